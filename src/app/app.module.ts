@@ -1,0 +1,18 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideFacilities } from './platform/provide-facilities';
+
+/**
+ * What the app is made of. Screens, filters and the help pop-over are standalone and name their own
+ * imports; services are root singletons; the platform facilities are chosen here once.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    ...provideFacilities(),
+  ],
+};

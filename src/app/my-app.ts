@@ -1,0 +1,58 @@
+import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav, LoadingController, Platform } from '@ionic/angular';
+import { AuthService } from '../providers/auth-service';
+import { UtilsProvider } from '../providers/utils';
+import { LoginPage } from '../pages/login/login';
+import { TabsPage } from '../pages/tabs/tabs';
+import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
+import { NativeShell } from './platform/native-shell';
+import { resetPasswordRoute } from './reset-link';
+
+/** The root: decides the mode, prepares the native shell and picks the first screen. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly shell = inject(NativeShell);
+  private readonly deepLinks = inject(DeepLinks);
+  private readonly loading = inject(LoadingController);
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  readonly nav = viewChild.required<IonNav>('nav');
+
+  constructor() {
+    afterNextRender(() => void this.start());
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    if (!this.platform.is('desktop') && !this.platform.is('mobileweb')) {
+      UtilsProvider.isNativePlatform = true;
+      await this.shell.setDefaultStatusBarStyle().catch(logFacilityFailure);
+      await this.shell.hideSplashScreen().catch(logFacilityFailure);
+      await this.deepLinks.route([resetPasswordRoute], (match) => this.onDeepLink(match)).catch(logFacilityFailure);
+    }
+    this.utils.startTracking();
+    const overlay = await this.loading.create({ message: 'Checking login…' });
+    await overlay.present();
+    try {
+      await this.auth.authenticated();
+      await this.nav().setRoot(TabsPage);
+    } catch {
+      await this.nav().setRoot(LoginPage);
+    }
+    await overlay.dismiss();
+  }
+
+  private onDeepLink(match: DeepLinkMatch): void {
+    // Accepting a reset link needs the My Details screen, which is not part of the app yet.
+    console.warn(`No handler for the "${match.route}" link yet.`);
+  }
+}
+
+function logFacilityFailure(error: unknown): void {
+  console.error(error);
+}

@@ -1,0 +1,45 @@
+import { FileTransfer as CapacitorFileTransferPlugin } from '@capacitor/file-transfer';
+import { FacilityUnavailableError } from './facility-error';
+
+export interface FileUpload {
+  url: string;
+  /** A file address on the device. */
+  path: string;
+  fileKey: string;
+  /** The name the file part carries; the native plugin takes it from the last segment of `path`. */
+  fileName: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+export interface FileUploadResult {
+  /** The server's response body as text. */
+  response?: string;
+  responseCode?: string;
+}
+
+/** Uploads a device file as a multipart POST. */
+export abstract class FileTransfer {
+  abstract upload(upload: FileUpload): Promise<FileUploadResult>;
+}
+
+export class CapacitorFileTransfer extends FileTransfer {
+  async upload(upload: FileUpload): Promise<FileUploadResult> {
+    const result = await CapacitorFileTransferPlugin.uploadFile({
+      url: upload.url,
+      path: upload.path,
+      fileKey: upload.fileKey,
+      method: 'POST',
+      chunkedMode: false,
+      params: upload.params,
+      headers: upload.headers,
+    });
+    return { response: result.response, responseCode: result.responseCode };
+  }
+}
+
+export class BrowserFileTransfer extends FileTransfer {
+  upload(): Promise<FileUploadResult> {
+    return Promise.reject(new FacilityUnavailableError('Uploading a device file', 'a browser'));
+  }
+}

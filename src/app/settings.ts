@@ -1,0 +1,20 @@
+// Chosen at build time (scripts/build.mjs passes them as defines); unit tests and dev builds get the defaults.
+declare const OXLIN_BASE_URL: string | undefined;
+declare const OXLIN_ANALYTICS_ID: string | undefined;
+
+const configuredBaseURL = typeof OXLIN_BASE_URL === 'undefined' ? '' : OXLIN_BASE_URL;
+
+export interface BuildSettings {
+  /** The server's REST base address, ending in "rest/". */
+  readonly baseURL: string;
+  readonly analyticsId: string;
+}
+
+export function restBaseURL(configured: string, origin: string): string {
+  return configured !== '' ? configured : `${origin}/rest/`;
+}
+
+export const buildSettings: BuildSettings = {
+  baseURL: restBaseURL(configuredBaseURL, globalThis.location?.origin ?? 'http://localhost'),
+  analyticsId: typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === '' ? 'G-XXXXXXXXXX' : OXLIN_ANALYTICS_ID,
+};

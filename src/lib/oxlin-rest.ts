@@ -1,0 +1,184 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { ElementRef, inject, signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { FileTransfer, FileUploadResult } from '../app/platform/file-transfer';
+import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
+import { buildSettings } from '../app/settings';
+import type { TaxonomyTerm } from './oxlin-util';
+import type { RestError } from './rest-error';
+
+export type HeaderSet = Record<string, string>;
+export type RequestBody = object | string | FormData;
+
+export interface RequestSettings {
+  /** Replaces the shared header set for this one request. */
+  headers?: HeaderSet;
+}
+
+export interface TokenReply {
+  token: string;
+}
+
+/** Something a template can name as a field row: the element, an ElementRef, or an Ionic proxy with `el`. */
+export type FieldRow = Element | ElementRef<Element> | { el: Element };
+
+export const TOKEN_KEY = 'id_token';
+export const CATEGORY_CACHE_KEY = 'remote/v/getTree/categories';
+const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
+const UNREADABLE = 'The server sent a reply that could not be read.';
+
+/**
+ * The one gateway to the content server. Screens and services that talk to the server derive from it; each
+ * instance asks for its own anti-forgery token, while the token itself is shared through the class-level
+ * header set so that whichever client learns a token, every client sends it from then on.
+ */
+export class OxlinRest {
+  static baseURL: string = buildSettings.baseURL;
+  static headers: HeaderSet = { 'Content-type': 'application/json' };
+  static sessionStore: KeyValueStore = new SessionStore();
+
+  static setCSRFToken(token: string): void {
+    OxlinRest.sessionStore.set(TOKEN_KEY, token);
+    OxlinRest.headers = { ...OxlinRest.headers, 'X-CSRF-Token': token };
+  }
+
+  protected readonly http = inject(HttpClient);
+  private readonly fileTransfer = inject(FileTransfer);
+
+  token: Promise<TokenReply>;
+
+  /** The field row whose control last received focus; drives the focus-bound help strips. */
+  readonly focussedItem = signal<Element | undefined>(undefined);
+
+  constructor() {
+    this.token = this.requestToken();
+  }
+
+  refreshToken(): Promise<TokenReply> {
+    this.token = this.requestToken();
+    return this.token;
+  }
+
+  getURL(endpoint: string): string {
+    return OxlinRest.baseURL + endpoint;
+  }
+
+  get<T>(endpoint: string): Promise<T> {
+    return this.send<T>('GET', endpoint, undefined, { ...OxlinRest.headers });
+  }
+
+  post<T>(endpoint: string, body: RequestBody, settings?: RequestSettings): Promise<T> {
+    return this.send<T>('POST', endpoint, body, settings?.headers ?? { ...OxlinRest.headers });
+  }
+
+  put<T>(endpoint: string, body: object): Promise<T> {
+    return this.send<T>('PUT', endpoint, body, { ...OxlinRest.headers });
+  }
+
+  /** The category vocabulary, fetched once per session; every caller gets its own copy to rearrange. */
+  async getCategories(): Promise<TaxonomyTerm[]> {
+    const cached = OxlinRest.sessionStore.get(CATEGORY_CACHE_KEY);
+    if (cached !== null) {
+      try {
+        return JSON.parse(cached) as TaxonomyTerm[];
+      } catch {
+        OxlinRest.sessionStore.remove(CATEGORY_CACHE_KEY);
+      }
+    }
+    const terms = await this.post<TaxonomyTerm[]>('v/getTree', { vid: 2 });
+    OxlinRest.sessionStore.set(CATEGORY_CACHE_KEY, JSON.stringify(terms));
+    return terms;
+  }
+
+  /**
+   * Attaches a file to a field of a server node. A device file address goes through the platform's file
+   * transfer; a file chosen in the browser goes as a multipart POST whose boundary the HTTP client sets.
+   */
+  uploadFile(fileName: string, fileSrc: string | File, nid: number | string, fieldName: string): Promise<unknown> {
+    const endpoint = `node/${nid}/attach_file`;
+    const token = OxlinRest.sessionStore.get(TOKEN_KEY) ?? '';
+    if (typeof fileSrc === 'string') {
+      return this.fileTransfer.upload({
+        url: this.getURL(endpoint),
+        path: fileSrc,
+        fileKey: 'files[]',
+        fileName,
+        params: { attach: '0', field_name: fieldName },
+        headers: { 'X-CSRF-Token': token },
+      }) satisfies Promise<FileUploadResult>;
+    }
+    const form = new FormData();
+    form.append('field_name', fieldName);
+    form.append('attach', '0');
+    form.append(`files[${fieldName}]`, fileSrc, fileSrc.name);
+    return this.post(endpoint, form, { headers: { 'X-CSRF-Token': token } });
+  }
+
+  setFocus(event: Event): void {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    this.focussedItem.set(target.closest('ion-item') ?? target);
+  }
+
+  isFocussed(...rows: FieldRow[]): 'show' | 'hide' {
+    const focussed = this.focussedItem();
+    return focussed !== undefined && rows.some((row) => rowElement(row) === focussed) ? 'show' : 'hide';
+  }
+
+  private requestToken(): Promise<TokenReply> {
+    const token = this.post<TokenReply>('user/token', '');
+    // Callers that never wait on the token must not turn its failure into an unhandled rejection.
+    token.catch(() => undefined);
+    return token;
+  }
+
+  private async send<T>(method: string, endpoint: string, body: RequestBody | undefined, headers: HeaderSet): Promise<T> {
+    let reply;
+    try {
+      reply = await firstValueFrom(
+        this.http.request(method, this.getURL(endpoint), {
+          body: body === undefined || typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body),
+          headers: new HttpHeaders(headers),
+          withCredentials: true,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+    } catch (error) {
+      throw restError(error);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(reply.body ?? '');
+    } catch {
+      throw { status: reply.status, statusText: UNREADABLE, body: reply.body ?? undefined } satisfies RestError;
+    }
+    const token = tokenOf(value);
+    if (token) OxlinRest.setCSRFToken(token);
+    return value as T;
+  }
+}
+
+function tokenOf(value: unknown): string | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const token = (value as { token?: unknown }).token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function restError(error: unknown): RestError {
+  if (error instanceof HttpErrorResponse) {
+    if (error.status === 0) return { status: 0, statusText: UNREACHABLE };
+    return {
+      status: error.status,
+      statusText: error.statusText,
+      body: typeof error.error === 'string' ? error.error : undefined,
+    };
+  }
+  return { statusText: error instanceof Error ? error.message : String(error) };
+}
+
+function rowElement(row: FieldRow): Element {
+  if (row instanceof Element) return row;
+  if (row instanceof ElementRef) return row.nativeElement;
+  return row.el;
+}

@@ -1,0 +1,68 @@
+import { Component, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { OxlinRest } from '../../lib/oxlin-rest';
+import { SafeStylePipe } from '../../lib/pipe';
+import { UtilsProvider } from '../../providers/utils';
+
+/** One page of the server as the app reads it. */
+export interface PageNode {
+  nid: number | string;
+  title: string;
+  content: string;
+}
+
+/** One server page by its node number: About, Help and each news item. */
+@Component({
+  selector: 'page-content',
+  templateUrl: 'content.html',
+  styleUrl: 'content.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, SafeStylePipe],
+})
+export class ContentPage extends OxlinRest {
+  private readonly utils = inject(UtilsProvider);
+  private readonly loading = inject(LoadingController);
+
+  readonly nid = input<number | string>();
+  readonly titleParam = input<string | undefined>(undefined, { alias: 'title' });
+
+  readonly title = signal('Loading…');
+  readonly content = signal('');
+
+  ngOnInit(): void {
+    this.title.set(this.titleParam() ?? 'Loading…');
+    const nid = this.nid();
+    if (nid !== undefined) void this.load(nid);
+  }
+
+  ionViewDidEnter(): void {
+    this.utils.trackView('Content - ' + this.title());
+  }
+
+  private async load(nid: number | string): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Loading…' });
+    await overlay.present();
+    try {
+      await this.token;
+      const page = (await this.get<PageNode[]>(`page?nid=${encodeURIComponent(String(nid))}`))[0];
+      if (page) {
+        this.title.set(page.title);
+        this.content.set(page.content);
+      } else {
+        console.error(`Page ${nid} is not on the server.`);
+      }
+    } catch (error) {
+      console.error(error);
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { helpCircle } from 'ionicons/icons';
+import type { RestError } from '../../lib/rest-error';
+import { AuthService } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+
+export function resetFailureMessage(error: unknown): string {
+  const status = (error as RestError | null)?.status;
+  return (
+    'Password reset link could not be sent;' +
+    (status === 406 ? ' Please check you used the correct user name / e-mail.' : ' Please try again.')
+  );
+}
+
+/** The password-recovery modal: asks the server to mail a reset link. */
+@Component({
+  selector: 'page-forgot-password',
+  templateUrl: 'forgot-password.html',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+})
+export class ForgotPassword {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
+
+  /** Unset until the member types, so an untouched field sends an empty request body. */
+  username: string | undefined;
+
+  constructor() {
+    addIcons({ helpCircle });
+  }
+
+  protected setUsername(value: string | null | undefined): void {
+    this.username = value ?? '';
+  }
+
+  async requestNewPassword(): Promise<void> {
+    try {
+      await this.auth.sendReset(this.username);
+    } catch (error) {
+      this.utils.trackEvent('User', 'Request Password Failed', 'User request for new password failed from the app.');
+      await this.toast(resetFailureMessage(error));
+      return;
+    }
+    this.utils.trackEvent('User', 'Requested Password', 'User requested new password from the app.');
+    await this.toast('Password reset link sent; check your e-mail inbox.');
+    await this.modals.dismiss();
+  }
+
+  protected cancel(): Promise<boolean> {
+    return this.modals.dismiss();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, position: 'middle', duration: 6500 });
+    await toast.present();
+  }
+}

@@ -1,0 +1,86 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonImg,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNav,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import { OxlinUtil } from '../../lib/oxlin-util';
+import { AuthService, Credentials } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+import { TabsPage } from '../tabs/tabs';
+import { ForgotPassword } from './forgot-password';
+
+/** Signing in, with the ways to password recovery and registration. */
+@Component({
+  selector: 'page-login',
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [IonContent, IonImg, IonList, IonItem, IonInput, IonButton],
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(IonNav);
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+
+  readonly registerCredentials: Credentials = { username: '', password: '' };
+  readonly usernameLabel = 'Username';
+  readonly passwordLabel = 'Password';
+  protected readonly isNativePlatform = UtilsProvider.isNativePlatform;
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+
+  ionViewDidEnter(): void {
+    this.utils.trackView('Login');
+  }
+
+  protected canLogin(): boolean {
+    return this.username() !== '' && this.password() !== '';
+  }
+
+  protected setUsername(value: string | null | undefined): void {
+    this.registerCredentials.username = value ?? '';
+    this.username.set(this.registerCredentials.username);
+  }
+
+  protected setPassword(value: string | null | undefined): void {
+    this.registerCredentials.password = value ?? '';
+    this.password.set(this.registerCredentials.password);
+  }
+
+  protected submit(): void {
+    if (this.canLogin()) void this.login();
+  }
+
+  async login(): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Authenticating…' });
+    await overlay.present();
+    try {
+      await this.auth.login(this.registerCredentials);
+      await this.nav.setRoot(TabsPage);
+    } catch (error) {
+      const toast = await this.toasts.create({
+        message: OxlinUtil.parseError(error),
+        position: 'middle',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      await toast.present();
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  async forgotPassword(_event?: Event): Promise<void> {
+    const modal = await this.modals.create({ component: ForgotPassword });
+    await modal.present();
+  }
+}

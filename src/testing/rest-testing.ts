@@ -1,0 +1,74 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FileTransfer, FileUpload, FileUploadResult } from '../app/platform/file-transfer';
+import { OxlinRest } from '../lib/oxlin-rest';
+import { UtilsProvider } from '../providers/utils';
+
+export const BASE = 'https://cpd.example.org/rest/';
+
+/** Records uploads instead of performing them. */
+export class FakeFileTransfer extends FileTransfer {
+  readonly uploads: FileUpload[] = [];
+  result: FileUploadResult = { response: '[{"fid":1}]', responseCode: '200' };
+  upload(upload: FileUpload): Promise<FileUploadResult> {
+    this.uploads.push(upload);
+    return Promise.resolve(this.result);
+  }
+}
+
+/** Collects analytics reports in order, as [kind, ...values]. */
+export class FakeUtils {
+  readonly reports: unknown[][] = [];
+  trackEvent(category: string, action: string, label: string): void {
+    this.reports.push(['event', category, action, label]);
+  }
+  trackView(title: string): void {
+    this.reports.push(['view', title]);
+  }
+  setGoogleAnalyticsUserId(uid: string | number): void {
+    this.reports.push(['user', uid]);
+  }
+  startTracking(): void {
+    this.reports.push(['start']);
+  }
+}
+
+/** A fresh app state: shared headers and stores emptied, a fake HTTP backend and fake facilities. */
+export function setUpRest(extra: Provider[] = []): { http: HttpTestingController; transfer: FakeFileTransfer; utils: FakeUtils } {
+  OxlinRest.baseURL = BASE;
+  OxlinRest.headers = { 'Content-type': 'application/json' };
+  sessionStorage.clear();
+  localStorage.clear();
+  const transfer = new FakeFileTransfer();
+  const utils = new FakeUtils();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: FileTransfer, useValue: transfer },
+      { provide: UtilsProvider, useValue: utils },
+      ...extra,
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), transfer, utils };
+}
+
+/** Lets pending promise chains run up to their next request. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export async function expectRequest(http: HttpTestingController, method: string, endpoint: string): Promise<TestRequest> {
+  await settle();
+  return http.expectOne({ method, url: BASE + endpoint });
+}
+
+export function reply(req: TestRequest, body: unknown): void {
+  req.flush(JSON.stringify(body));
+}
+
+export function refuse(req: TestRequest, status: number, statusText: string, body = ''): void {
+  req.flush(body, { status, statusText });
+}
