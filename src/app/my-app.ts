@@ -6,6 +6,7 @@ import { LoginPage } from '../pages/login/login';
 import { TabsPage } from '../pages/tabs/tabs';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
 import { NativeShell } from './platform/native-shell';
+import { ShellMode } from './platform/shell-mode';
 import { resetPasswordRoute } from './reset-link';
 
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
@@ -16,6 +17,7 @@ import { resetPasswordRoute } from './reset-link';
 })
 export class MyApp {
   private readonly platform = inject(Platform);
+  private readonly mode = inject(ShellMode);
   private readonly shell = inject(NativeShell);
   private readonly deepLinks = inject(DeepLinks);
   private readonly loading = inject(LoadingController);
@@ -29,7 +31,7 @@ export class MyApp {
 
   private async start(): Promise<void> {
     await this.platform.ready();
-    if (!this.platform.is('desktop') && !this.platform.is('mobileweb')) {
+    if (!this.mode.isBrowser()) {
       UtilsProvider.isNativePlatform = true;
       await this.shell.setDefaultStatusBarStyle().catch(logFacilityFailure);
       await this.shell.hideSplashScreen().catch(logFacilityFailure);

@@ -26,6 +26,7 @@ import { AuthService } from '../../providers/auth-service';
 import { ContentPage } from '../content/content';
 import { LoginPage } from '../login/login';
 import { NewsPage } from '../news/news';
+import { SubmitPage } from '../submit/submit';
 
 export interface MenuEntry {
   title: string;
@@ -36,7 +37,7 @@ export interface MenuEntry {
 
 /** Screens under which the floating add button would cover the member's work or make no sense. */
 function hidesAddButton(screen: Type<unknown>): boolean {
-  return screen === LoginPage;
+  return screen === SubmitPage || screen === LoginPage;
 }
 
 let frames = 0;
@@ -79,6 +80,7 @@ export class TabsPage {
   readonly rootParams = { nid: 109, title: 'About' };
   readonly pages: MenuEntry[] = [
     { title: 'News', component: NewsPage },
+    { title: 'New Activity', component: SubmitPage, action: 'push' },
     { title: 'About', component: ContentPage, params: { nid: 109, title: 'About' } },
     { title: 'Help', component: ContentPage, params: { nid: 118, title: 'Help' } },
   ];
@@ -94,6 +96,10 @@ export class TabsPage {
   showActivityFAB(): boolean {
     const active = this.activeComponent();
     return active === undefined || !hidesAddButton(active);
+  }
+
+  newActivity(): Promise<boolean> {
+    return this.nav().push(SubmitPage);
   }
 
   async openPage(page: MenuEntry): Promise<void> {

@@ -1,0 +1,42 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The toast currently shown whose message contains `text`. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Where the toast facility placed a toast, and whether it waits for its close button. */
+export async function toastLayout(toastLocator: Locator): Promise<{ position: string; duration: number }> {
+  return toastLocator.evaluate((el) => {
+    const t = el as HTMLElement & { position: string; duration: number };
+    return { position: t.position, duration: t.duration };
+  });
+}
+
+/** The screen on top of the innermost navigation stack. */
+export function activeScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await activeScreen(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
+}
+
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu.show-menu ion-item', { hasText: new RegExp(`^\\s*${title}\\s*$`) }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+/** The title shown in the active screen's title bar. */
+export function screenTitle(page: Page): Locator {
+  return activeScreen(page).locator('ion-header ion-title');
+}
+
+/** The analytics commands queued for the web tag, as plain arrays. */
+export function tagCommands(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() =>
+    ((window as unknown as { dataLayer: ArrayLike<unknown>[] }).dataLayer ?? []).map((entry) => Array.from(entry)),
+  );
+}

@@ -1,0 +1,130 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, EncodingType } from '@capacitor/camera';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { FacilityUnavailableError } from './facility-error';
+
+export interface PictureOptions {
+  targetWidth: number;
+  targetHeight: number;
+  quality: number;
+}
+
+/** The camera and the photo library; both give device file addresses. */
+export abstract class DeviceMedia {
+  abstract takePicture(options: PictureOptions): Promise<string | undefined>;
+  abstract pickPictures(options: PictureOptions & { limit: number }): Promise<string[]>;
+}
+
+/** Access to the camera and photo library, and the way to the app's page in the system settings. */
+export abstract class DevicePermissions {
+  abstract isCameraAuthorized(): Promise<boolean>;
+  abstract requestCameraAuthorization(): Promise<boolean>;
+  abstract isPhotoLibraryAuthorized(): Promise<boolean>;
+  abstract requestPhotoLibraryAuthorization(): Promise<boolean>;
+  abstract switchToSettings(): Promise<void>;
+}
+
+/** The Android system file chooser; gives a native file path. */
+export abstract class FileChooser {
+  abstract chooseFile(): Promise<string | undefined>;
+}
+
+/** What kind of device the app runs on. */
+export abstract class DeviceKind {
+  abstract isAndroid(): boolean;
+}
+
+export class CapacitorDeviceMedia extends DeviceMedia {
+  async takePicture(options: PictureOptions): Promise<string | undefined> {
+    const photo = await Camera.takePhoto({
+      ...options,
+      encodingType: EncodingType.JPEG,
+      editable: 'no',
+      saveToGallery: false,
+      correctOrientation: true,
+    });
+    return photo.uri;
+  }
+
+  async pickPictures(options: PictureOptions & { limit: number }): Promise<string[]> {
+    const { limit, ...picture } = options;
+    const picked = await Camera.chooseFromGallery({ ...picture, limit, allowMultipleSelection: limit > 1 });
+    return picked.results.map((result) => result.uri).filter((uri): uri is string => uri !== undefined);
+  }
+}
+
+const granted = (state: string) => state === 'granted' || state === 'limited';
+
+export class CapacitorDevicePermissions extends DevicePermissions {
+  async isCameraAuthorized(): Promise<boolean> {
+    return granted((await Camera.checkPermissions()).camera);
+  }
+  async requestCameraAuthorization(): Promise<boolean> {
+    return granted((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+  }
+  async isPhotoLibraryAuthorized(): Promise<boolean> {
+    return granted((await Camera.checkPermissions()).photos);
+  }
+  async requestPhotoLibraryAuthorization(): Promise<boolean> {
+    return granted((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+  }
+  async switchToSettings(): Promise<void> {
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  }
+}
+
+export class CapacitorFileChooser extends FileChooser {
+  async chooseFile(): Promise<string | undefined> {
+    // The picker hands back a readable path itself, so there is no content address left to resolve.
+    const { files } = await FilePicker.pickFiles({ limit: 1 });
+    return files[0]?.path;
+  }
+}
+
+export class CapacitorDeviceKind extends DeviceKind {
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+}
+
+const inBrowser = (facility: string) => Promise.reject(new FacilityUnavailableError(facility, 'a browser'));
+
+export class BrowserDeviceMedia extends DeviceMedia {
+  takePicture(): Promise<string | undefined> {
+    return inBrowser('The camera');
+  }
+  pickPictures(): Promise<string[]> {
+    return inBrowser('The photo library');
+  }
+}
+
+export class BrowserDevicePermissions extends DevicePermissions {
+  isCameraAuthorized(): Promise<boolean> {
+    return inBrowser('Camera permissions');
+  }
+  requestCameraAuthorization(): Promise<boolean> {
+    return inBrowser('Camera permissions');
+  }
+  isPhotoLibraryAuthorized(): Promise<boolean> {
+    return inBrowser('Photo library permissions');
+  }
+  requestPhotoLibraryAuthorization(): Promise<boolean> {
+    return inBrowser('Photo library permissions');
+  }
+  switchToSettings(): Promise<void> {
+    return inBrowser('The system settings');
+  }
+}
+
+export class BrowserFileChooser extends FileChooser {
+  chooseFile(): Promise<string | undefined> {
+    return inBrowser('The system file chooser');
+  }
+}
+
+export class BrowserDeviceKind extends DeviceKind {
+  isAndroid(): boolean {
+    return false;
+  }
+}

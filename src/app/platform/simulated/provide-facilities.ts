@@ -1,0 +1,38 @@
+import { Provider } from '@angular/core';
+import { AppVersion } from '../app-version';
+import { DeepLinks } from '../deep-links';
+import { FileTransfer } from '../file-transfer';
+import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
+import { NativeAnalytics } from '../native-analytics';
+import { NativeShell } from '../native-shell';
+import { ShellMode } from '../shell-mode';
+import {
+  SimulatedAppVersion,
+  SimulatedDeepLinks,
+  SimulatedDeviceKind,
+  SimulatedDeviceMedia,
+  SimulatedDevicePermissions,
+  SimulatedFileChooser,
+  SimulatedFileTransfer,
+  SimulatedNativeAnalytics,
+  SimulatedNativeShell,
+  SimulatedShellMode,
+} from './simulated-facilities';
+import { installTestHooks } from './test-hooks';
+
+/** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
+export function provideFacilities(): Provider[] {
+  installTestHooks();
+  return [
+    { provide: ShellMode, useClass: SimulatedShellMode },
+    { provide: NativeShell, useClass: SimulatedNativeShell },
+    { provide: DeepLinks, useClass: SimulatedDeepLinks },
+    { provide: AppVersion, useClass: SimulatedAppVersion },
+    { provide: NativeAnalytics, useClass: SimulatedNativeAnalytics },
+    { provide: FileTransfer, useClass: SimulatedFileTransfer },
+    { provide: DeviceMedia, useClass: SimulatedDeviceMedia },
+    { provide: DevicePermissions, useClass: SimulatedDevicePermissions },
+    { provide: FileChooser, useClass: SimulatedFileChooser },
+    { provide: DeviceKind, useClass: SimulatedDeviceKind },
+  ];
+}

@@ -1,0 +1,121 @@
+import { AppVersion } from '../app-version';
+import { DeepLinkMatch, DeepLinkRoute, DeepLinks, matchDeepLink } from '../deep-links';
+import { FileTransfer, FileUpload, FileUploadResult } from '../file-transfer';
+import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
+import { NativeAnalytics } from '../native-analytics';
+import { NativeShell } from '../native-shell';
+import { ShellMode } from '../shell-mode';
+import { record, simulation } from './simulation';
+
+export class SimulatedShellMode extends ShellMode {
+  override isBrowser(): boolean {
+    return false;
+  }
+}
+
+export class SimulatedNativeShell extends NativeShell {
+  async setDefaultStatusBarStyle(): Promise<void> {
+    record('statusBar', 'default');
+  }
+  async hideSplashScreen(): Promise<void> {
+    record('splashScreen', 'hide');
+  }
+}
+
+export class SimulatedDeepLinks extends DeepLinks {
+  async route(routes: readonly DeepLinkRoute[], onMatch: (match: DeepLinkMatch) => void): Promise<void> {
+    record('deepLinks', routes);
+    (globalThis as { oxlinOpenLink?: (url: string) => void }).oxlinOpenLink = (url) => {
+      const match = matchDeepLink(routes, url);
+      if (match) onMatch(match);
+    };
+  }
+}
+
+export class SimulatedAppVersion extends AppVersion {
+  async getVersionNumber(): Promise<string> {
+    return '9.9.9';
+  }
+}
+
+export class SimulatedNativeAnalytics extends NativeAnalytics {
+  async startTracker(id: string): Promise<void> {
+    record('analytics', 'start', id);
+  }
+  async debugMode(): Promise<void> {
+    record('analytics', 'debug');
+  }
+  async trackEvent(category: string, action: string, label: string): Promise<void> {
+    record('analytics', 'event', category, action, label);
+  }
+  async trackView(title: string): Promise<void> {
+    record('analytics', 'view', title);
+  }
+  async setUserId(userId: string): Promise<void> {
+    record('analytics', 'user', userId);
+  }
+  async setAppVersion(version: string): Promise<void> {
+    record('analytics', 'version', version);
+  }
+}
+
+/** Sends the device file the test provided as a real multipart request, as the native plugin would. */
+export class SimulatedFileTransfer extends FileTransfer {
+  async upload(upload: FileUpload): Promise<FileUploadResult> {
+    record('upload', { ...upload });
+    const file = simulation().files?.[upload.path];
+    if (!file) throw { code: 'OS-PLUG-FLTR-0008', message: `No file at ${upload.path}` };
+    const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
+    const form = new FormData();
+    for (const [key, value] of Object.entries(upload.params)) form.append(key, value);
+    form.append(upload.fileKey, new Blob([bytes], { type: file.type }), upload.fileName);
+    const reply = await fetch(upload.url, { method: 'POST', body: form, headers: upload.headers, credentials: 'include' });
+    const response = await reply.text();
+    if (!reply.ok) throw { code: 'OS-PLUG-FLTR-0010', message: reply.statusText, httpStatus: reply.status, body: response };
+    return { response, responseCode: String(reply.status) };
+  }
+}
+
+export class SimulatedDeviceMedia extends DeviceMedia {
+  async takePicture(options: PictureOptions): Promise<string | undefined> {
+    record('camera', 'takePicture', options);
+    return simulation().camera?.picture;
+  }
+  async pickPictures(options: PictureOptions & { limit: number }): Promise<string[]> {
+    record('photos', 'pickPictures', options);
+    return simulation().photos?.pictures ?? [];
+  }
+}
+
+export class SimulatedDevicePermissions extends DevicePermissions {
+  async isCameraAuthorized(): Promise<boolean> {
+    return simulation().camera?.authorized ?? false;
+  }
+  async requestCameraAuthorization(): Promise<boolean> {
+    record('camera', 'requestAuthorization');
+    return simulation().camera?.grantOnRequest ?? false;
+  }
+  async isPhotoLibraryAuthorized(): Promise<boolean> {
+    return simulation().photos?.authorized ?? false;
+  }
+  async requestPhotoLibraryAuthorization(): Promise<boolean> {
+    record('photos', 'requestAuthorization');
+    return simulation().photos?.grantOnRequest ?? false;
+  }
+  async switchToSettings(): Promise<void> {
+    record('settings', 'open');
+  }
+}
+
+export class SimulatedFileChooser extends FileChooser {
+  async chooseFile(): Promise<string | undefined> {
+    record('chooser', 'open');
+    return simulation().chooserFile;
+  }
+}
+
+export class SimulatedDeviceKind extends DeviceKind {
+  isAndroid(): boolean {
+    return simulation().android ?? false;
+  }
+}
