@@ -44,8 +44,11 @@ test.describe('recording an activity in a browser', () => {
     await expect(screen.locator('ion-select')).toHaveText(/00/);
     await expect(screen.getByRole('button', { name: 'Delete' })).toHaveCount(0);
     await expect(screen.getByText('Select Evidence')).toBeVisible();
-    await expect(screen.getByText('Camera')).toHaveCount(0);
-    const today = await page.evaluate(() => new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }));
+    await expect(screen.getByRole('button', { name: 'Camera' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Album' })).toHaveCount(0);
+    const today = await page.evaluate(() =>
+      new Date().toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' }),
+    );
     await expect(screen.locator('ion-datetime-button')).toContainText(today);
   });
 
@@ -58,11 +61,15 @@ test.describe('recording an activity in a browser', () => {
     await field(page, 'Hours').fill('1');
     await activeScreen(page).locator('ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: '15' }).click();
-    await activeScreen(page).locator('input[type=file]').setInputFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PNG });
+    await activeScreen(page)
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: PNG });
     await expect(activeScreen(page).getByText('certificate.png')).toBeVisible();
     await field(page, 'Reflection').fill('Learned to choose dressings by exudate.');
 
-    const created = page.waitForResponse((res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST');
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
     const uploaded = page.waitForRequest((req) => /\/rest\/node\/\d+\/attach_file$/.test(req.url()));
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
     const reply = await created;
@@ -138,9 +145,13 @@ test.describe('recording an activity in a browser', () => {
   test('a failed upload after the record was created makes the next Save update that record', async ({ page }) => {
     await field(page, 'Name of Educational Activity').fill('Retry upload');
     await field(page, 'Activity Description').fill('Upload fails once');
-    await activeScreen(page).locator('input[type=file]').setInputFiles({ name: 'e.png', mimeType: 'image/png', buffer: PNG });
+    await activeScreen(page)
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'e.png', mimeType: 'image/png', buffer: PNG });
     await page.route('**/rest/node/*/attach_file', (route) => route.abort('connectionreset'));
-    const created = page.waitForResponse((res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST');
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
     const { nid } = await (await created).json();
     await expect(toast(page, 'The server could not be reached.')).toBeVisible();
@@ -159,7 +170,12 @@ test.describe('recording an activity in a browser', () => {
   });
 });
 
-test('a member without a speciality is told so on the new-activity screen', async ({ page, member, server, playwright }) => {
+test('a member without a speciality is told so on the new-activity screen', async ({
+  page,
+  member,
+  server,
+  playwright,
+}) => {
   const api = await memberApi(playwright.request, server, member);
   const cleared = await api.send('PUT', `u/${member.uid}`, {
     uid: member.uid,

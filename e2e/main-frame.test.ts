@@ -1,6 +1,14 @@
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, chooseMenuEntry, openMenu, screenTitle, tagCommands, toast, toastLayout } from './support/screens.ts';
+import {
+  activeScreen,
+  chooseMenuEntry,
+  openMenu,
+  screenTitle,
+  tagCommands,
+  toast,
+  toastLayout,
+} from './support/screens.ts';
 
 test.describe('the main frame', () => {
   test.beforeEach(async ({ page, member }) => {
@@ -30,7 +38,9 @@ test.describe('the main frame', () => {
 
     await chooseMenuEntry(page, 'Help');
     await expect(screenTitle(page)).toHaveText('Help');
-    const views = (await tagCommands(page)).filter((c) => c[1] === 'screen_view').map((c) => (c[2] as { screen_name: string }).screen_name);
+    const views = (await tagCommands(page))
+      .filter((c) => c[1] === 'screen_view')
+      .map((c) => (c[2] as { screen_name: string }).screen_name);
     expect(views).toEqual(expect.arrayContaining(['Content - About', 'News', 'Content - Help']));
     expect(views.filter((v) => v === 'News')).toHaveLength(2);
   });
@@ -81,13 +91,11 @@ test.describe('the main frame', () => {
     const events = (await tagCommands(page)).filter((c) => c[0] === 'event').map((c) => c[1]);
     expect(events.filter((e) => e === 'Logged Out')).toHaveLength(1);
 
-    // The frame stays around the login screen: its menu still opens.
-    await openMenu(page);
+    // The frame stays around the login screen.
+    await expect(page.locator('page-tabs page-login')).toBeVisible();
   });
 
-  test('a logout the server cannot take shows its status text at the bottom and keeps the screen', async ({
-    page,
-  }) => {
+  test('a logout the server cannot take shows its status text at the bottom and keeps the screen', async ({ page }) => {
     await page.route('**/rest/user/logout', (route) => route.abort('connectionrefused'));
     await chooseMenuEntry(page, 'Logout');
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();

@@ -54,7 +54,12 @@ test.describe('signing in', () => {
 });
 
 test.describe('password recovery', () => {
-  test('a known name gets a mail whose reset link the server accepts once', async ({ page, member, server, playwright }) => {
+  test('a known name gets a mail whose reset link the server accepts once', async ({
+    page,
+    member,
+    server,
+    playwright,
+  }) => {
     await page.goto('/');
     await page.getByText('Forgot your password?').click();
     const modal = page.locator('ion-modal');
@@ -95,7 +100,9 @@ test.describe('password recovery', () => {
     expect(second.reason).toMatch(/\S/);
   });
 
-  test('an unknown name shows the wording for a name the server does not know, and keeps the modal', async ({ page }) => {
+  test('an unknown name shows the wording for a name the server does not know, and keeps the modal', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByText('Forgot your password?').click();
     const modal = page.locator('ion-modal');

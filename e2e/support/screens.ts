@@ -13,9 +13,9 @@ export async function toastLayout(toastLocator: Locator): Promise<{ position: st
   });
 }
 
-/** The screen on top of the innermost navigation stack. */
+/** The screen on top of the innermost navigation stack (overlays are not screens). */
 export function activeScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
 export async function openMenu(page: Page): Promise<void> {

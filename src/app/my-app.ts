@@ -1,13 +1,15 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav, LoadingController, Platform } from '@ionic/angular';
+import { IonApp } from '#ionic/directives/ion-app';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { Platform } from '@ionic/angular/common';
 import { AuthService } from '../providers/auth-service';
 import { UtilsProvider } from '../providers/utils';
-import { LoginPage } from '../pages/login/login';
-import { TabsPage } from '../pages/tabs/tabs';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
 import { NativeShell } from './platform/native-shell';
 import { ShellMode } from './platform/shell-mode';
 import { resetPasswordRoute } from './reset-link';
+import { screens } from './screens';
 
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
@@ -40,13 +42,20 @@ export class MyApp {
     this.utils.startTracking();
     const overlay = await this.loading.create({ message: 'Checking login…' });
     await overlay.present();
+    // Both possible first screens load while the server is asked; only one is shown.
+    const tabs = screens.tabs();
+    const login = screens.login();
+    tabs.catch(() => undefined);
+    login.catch(() => undefined);
+    const signedIn = await this.auth.authenticated().then(
+      () => true,
+      () => false,
+    );
     try {
-      await this.auth.authenticated();
-      await this.nav().setRoot(TabsPage);
-    } catch {
-      await this.nav().setRoot(LoginPage);
+      await this.nav().setRoot(await (signedIn ? tabs : login));
+    } finally {
+      await overlay.dismiss();
     }
-    await overlay.dismiss();
   }
 
   private onDeepLink(match: DeepLinkMatch): void {

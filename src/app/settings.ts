@@ -16,5 +16,6 @@ export function restBaseURL(configured: string, origin: string): string {
 
 export const buildSettings: BuildSettings = {
   baseURL: restBaseURL(configuredBaseURL, globalThis.location?.origin ?? 'http://localhost'),
-  analyticsId: typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === '' ? 'G-XXXXXXXXXX' : OXLIN_ANALYTICS_ID,
+  analyticsId:
+    typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === '' ? 'G-XXXXXXXXXX' : OXLIN_ANALYTICS_ID,
 };

@@ -132,12 +132,18 @@ export class OxlinRest {
     return token;
   }
 
-  private async send<T>(method: string, endpoint: string, body: RequestBody | undefined, headers: HeaderSet): Promise<T> {
+  private async send<T>(
+    method: string,
+    endpoint: string,
+    body: RequestBody | undefined,
+    headers: HeaderSet,
+  ): Promise<T> {
     let reply;
     try {
       reply = await firstValueFrom(
         this.http.request(method, this.getURL(endpoint), {
-          body: body === undefined || typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body),
+          body:
+            body === undefined || typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body),
           headers: new HttpHeaders(headers),
           withCredentials: true,
           observe: 'response',

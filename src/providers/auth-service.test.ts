@@ -188,5 +188,3 @@ describe('PasswordValidator.matches', () => {
     expect(PasswordValidator.matches('password2')(new FormControl('x'))).toBeNull();
   });
 });
-
-

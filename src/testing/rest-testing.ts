@@ -36,7 +36,11 @@ export class FakeUtils {
 }
 
 /** A fresh app state: shared headers and stores emptied, a fake HTTP backend and fake facilities. */
-export function setUpRest(extra: Provider[] = []): { http: HttpTestingController; transfer: FakeFileTransfer; utils: FakeUtils } {
+export function setUpRest(extra: Provider[] = []): {
+  http: HttpTestingController;
+  transfer: FakeFileTransfer;
+  utils: FakeUtils;
+} {
   OxlinRest.baseURL = BASE;
   OxlinRest.headers = { 'Content-type': 'application/json' };
   sessionStorage.clear();
@@ -60,7 +64,11 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export async function expectRequest(http: HttpTestingController, method: string, endpoint: string): Promise<TestRequest> {
+export async function expectRequest(
+  http: HttpTestingController,
+  method: string,
+  endpoint: string,
+): Promise<TestRequest> {
   await settle();
   return http.expectOne({ method, url: BASE + endpoint });
 }

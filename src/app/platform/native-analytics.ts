@@ -27,7 +27,10 @@ export class CapacitorNativeAnalytics extends NativeAnalytics {
     return Promise.resolve();
   }
   trackEvent(category: string, action: string, label: string): Promise<void> {
-    return this.firebase.logEvent({ name: eventName(action), params: { event_category: category, event_label: label } });
+    return this.firebase.logEvent({
+      name: eventName(action),
+      params: { event_category: category, event_label: label },
+    });
   }
   trackView(title: string): Promise<void> {
     return this.firebase.logEvent({ name: 'screen_view', params: { screen_name: title } });

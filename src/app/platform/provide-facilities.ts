@@ -27,25 +27,25 @@ export function provideFacilities(native = Capacitor.isNativePlatform()): Provid
 }
 
 const nativeFacilities: Provider[] = [
-        { provide: NativeShell, useClass: CapacitorNativeShell },
-        { provide: DeepLinks, useClass: CapacitorDeepLinks },
-        { provide: AppVersion, useClass: CapacitorAppVersion },
-        { provide: NativeAnalytics, useClass: CapacitorNativeAnalytics },
-        { provide: FileTransfer, useClass: CapacitorFileTransfer },
-        { provide: DeviceMedia, useClass: CapacitorDeviceMedia },
-        { provide: DevicePermissions, useClass: CapacitorDevicePermissions },
-        { provide: FileChooser, useClass: CapacitorFileChooser },
-        { provide: DeviceKind, useClass: CapacitorDeviceKind },
+  { provide: NativeShell, useClass: CapacitorNativeShell },
+  { provide: DeepLinks, useClass: CapacitorDeepLinks },
+  { provide: AppVersion, useClass: CapacitorAppVersion },
+  { provide: NativeAnalytics, useClass: CapacitorNativeAnalytics },
+  { provide: FileTransfer, useClass: CapacitorFileTransfer },
+  { provide: DeviceMedia, useClass: CapacitorDeviceMedia },
+  { provide: DevicePermissions, useClass: CapacitorDevicePermissions },
+  { provide: FileChooser, useClass: CapacitorFileChooser },
+  { provide: DeviceKind, useClass: CapacitorDeviceKind },
 ];
 
 const browserFacilities: Provider[] = [
-        { provide: NativeShell, useClass: BrowserNativeShell },
-        { provide: DeepLinks, useClass: BrowserDeepLinks },
-        { provide: AppVersion, useClass: BrowserAppVersion },
-        { provide: NativeAnalytics, useClass: BrowserNativeAnalytics },
-        { provide: FileTransfer, useClass: BrowserFileTransfer },
-        { provide: DeviceMedia, useClass: BrowserDeviceMedia },
-        { provide: DevicePermissions, useClass: BrowserDevicePermissions },
-        { provide: FileChooser, useClass: BrowserFileChooser },
-        { provide: DeviceKind, useClass: BrowserDeviceKind },
+  { provide: NativeShell, useClass: BrowserNativeShell },
+  { provide: DeepLinks, useClass: BrowserDeepLinks },
+  { provide: AppVersion, useClass: BrowserAppVersion },
+  { provide: NativeAnalytics, useClass: BrowserNativeAnalytics },
+  { provide: FileTransfer, useClass: BrowserFileTransfer },
+  { provide: DeviceMedia, useClass: BrowserDeviceMedia },
+  { provide: DevicePermissions, useClass: BrowserDevicePermissions },
+  { provide: FileChooser, useClass: BrowserFileChooser },
+  { provide: DeviceKind, useClass: BrowserDeviceKind },
 ];

@@ -1,17 +1,15 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, input, linkedSignal } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonRadio,
-  IonRadioGroup,
-  ModalController,
-} from '@ionic/angular';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonCard } from '#ionic/directives/ion-card';
+import { IonCardContent } from '#ionic/directives/ion-card-content';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonFooter } from '#ionic/directives/ion-footer';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonRadio } from '#ionic/directives/ion-radio';
+import { IonRadioGroup } from '#ionic/directives/radio-group';
+import { ModalController } from '#ionic/providers/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, helpCircle } from 'ionicons/icons';
 import type { TaxonomyTerm } from '../oxlin-util';

@@ -1,6 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, TemplateRef, inject, input } from '@angular/core';
-import { IonButton, IonContent, IonIcon, PopoverController } from '@ionic/angular';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonContent } from '#ionic/directives/ion-content';
+import { PopoverController } from '#ionic/providers/popover-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 

@@ -1,14 +1,12 @@
-import { Component, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonBackButton } from '#ionic/navigation/back-button';
+import { LoadingController } from '#ionic/providers/loading-controller';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { SafeStylePipe } from '../../lib/pipe';
 import { UtilsProvider } from '../../providers/utils';
@@ -27,11 +25,13 @@ export interface PageNode {
   styleUrl: 'content.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, SafeStylePipe],
 })
-export class ContentPage extends OxlinRest {
+export class ContentPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly loading = inject(LoadingController);
 
   readonly nid = input<number | string>();
+  // The navigation parameter is named `title`, like the title the screen shows, which it only starts.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly titleParam = input<string | undefined>(undefined, { alias: 'title' });
 
   readonly title = signal('Loading…');

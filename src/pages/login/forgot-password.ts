@@ -1,17 +1,15 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonInput } from '#ionic/directives/input';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import type { RestError } from '../../lib/rest-error';

@@ -1,21 +1,18 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonImg,
-  IonInput,
-  IonItem,
-  IonList,
-  IonNav,
-  LoadingController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { IonInput } from '#ionic/directives/input';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonImg } from '#ionic/directives/ion-img';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { AuthService, Credentials } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
-import { TabsPage } from '../tabs/tabs';
-import { ForgotPassword } from './forgot-password';
+import { screens } from '../../app/screens';
 
 /** Signing in, with the ways to password recovery and registration. */
 @Component({
@@ -66,7 +63,7 @@ export class LoginPage {
     await overlay.present();
     try {
       await this.auth.login(this.registerCredentials);
-      await this.nav.setRoot(TabsPage);
+      await this.nav.setRoot(await screens.tabs());
     } catch (error) {
       const toast = await this.toasts.create({
         message: OxlinUtil.parseError(error),
@@ -80,7 +77,7 @@ export class LoginPage {
   }
 
   async forgotPassword(_event?: Event): Promise<void> {
-    const modal = await this.modals.create({ component: ForgotPassword });
+    const modal = await this.modals.create({ component: await screens.forgotPassword() });
     await modal.present();
   }
 }

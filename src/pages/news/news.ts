@@ -1,25 +1,24 @@
 import { Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonCard } from '#ionic/directives/ion-card';
+import { IonCardContent } from '#ionic/directives/ion-card-content';
+import { IonCardHeader } from '#ionic/directives/ion-card-header';
+import { IonCardTitle } from '#ionic/directives/ion-card-title';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { UtilsProvider } from '../../providers/utils';
-import { ContentPage, PageNode } from '../content/content';
+import { screens } from '../../app/screens';
+import type { PageNode } from '../content/content';
 
 /** The college's news as cards; a card opens its page. */
 @Component({
@@ -58,8 +57,8 @@ export class NewsPage extends OxlinRest {
     this.utils.trackView('News');
   }
 
-  pushNews(nid: number | string, title: string): Promise<boolean> {
-    return this.nav.push(ContentPage, { nid, title });
+  async pushNews(nid: number | string, title: string): Promise<boolean> {
+    return this.nav.push(await screens.content(), { nid, title });
   }
 
   private async load(): Promise<void> {

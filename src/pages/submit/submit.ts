@@ -1,37 +1,35 @@
-import { Component, ElementRef, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonDatetimeButton,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenuButton,
-  IonModal,
-  IonNav,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { IonDatetime } from '#ionic/directives/datetime';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonInput } from '#ionic/directives/input';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonDatetimeButton } from '#ionic/directives/ion-datetime-button';
+import { IonFab } from '#ionic/directives/ion-fab';
+import { IonFabButton } from '#ionic/directives/ion-fab-button';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonItemOption } from '#ionic/directives/ion-item-option';
+import { IonItemOptions } from '#ionic/directives/ion-item-options';
+import { IonItemSliding } from '#ionic/directives/ion-item-sliding';
+import { IonLabel } from '#ionic/directives/ion-label';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonListHeader } from '#ionic/directives/ion-list-header';
+import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonSelectOption } from '#ionic/directives/ion-select-option';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonSelect } from '#ionic/directives/select';
+import { IonTextarea } from '#ionic/directives/textarea';
+import { IonBackButton } from '#ionic/navigation/back-button';
+import { IonNav } from '#ionic/navigation/nav';
+import { IonModal } from '#ionic/overlays/modal';
+import { AlertController } from '#ionic/providers/alert-controller';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendar, camera, help, helpCircle, images, trash } from 'ionicons/icons';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
@@ -122,7 +120,7 @@ export function fileNameOf(path: string): string {
     IonItemOption,
   ],
 })
-export class SubmitPage extends OxlinRest {
+export class SubmitPage extends OxlinRest implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
@@ -154,9 +152,8 @@ export class SubmitPage extends OxlinRest {
   deleteNode = false;
 
   /** What the form does not edit through its controls. */
-  private readonly record = signal<
-    Pick<Activity, 'nid' | 'category' | 'speciality' | 'evidence_attachment' | 'storedHours'>
-  >(newActivity());
+  private readonly record =
+    signal<Pick<Activity, 'nid' | 'category' | 'speciality' | 'evidence_attachment' | 'storedHours'>>(newActivity());
   readonly form = new FormGroup({
     provider: new FormControl<Activity['provider']>(undefined),
     name: new FormControl<Activity['name']>(undefined, Validators.required),
@@ -421,7 +418,8 @@ export class SubmitPage extends OxlinRest {
 
   async fileUpload(): Promise<void> {
     const allowed =
-      (await this.permissions.isPhotoLibraryAuthorized()) || (await this.permissions.requestPhotoLibraryAuthorization());
+      (await this.permissions.isPhotoLibraryAuthorized()) ||
+      (await this.permissions.requestPhotoLibraryAuthorization());
     if (!allowed) {
       await this.accessDenied('Camera roll access denied', 'Access to Photos must be granted in the Privacy settings.');
       return;

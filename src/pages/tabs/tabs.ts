@@ -1,44 +1,37 @@
-import { Component, Type, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-  ToastController,
-} from '@ionic/angular';
+import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonFab } from '#ionic/directives/ion-fab';
+import { IonFabButton } from '#ionic/directives/ion-fab-button';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonLabel } from '#ionic/directives/ion-label';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonMenu } from '#ionic/directives/ion-menu';
+import { IonMenuToggle } from '#ionic/directives/ion-menu-toggle';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonNav } from '#ionic/navigation/nav';
+import { AlertController } from '#ionic/providers/alert-controller';
+import { MenuController } from '#ionic/providers/menu-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { AuthService } from '../../providers/auth-service';
-import { ContentPage } from '../content/content';
-import { LoginPage } from '../login/login';
-import { NewsPage } from '../news/news';
-import { SubmitPage } from '../submit/submit';
+import { ScreenLoader, screens } from '../../app/screens';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: ScreenLoader;
   action?: 'push';
   params?: Record<string, unknown>;
 }
 
-/** Screens under which the floating add button would cover the member's work or make no sense. */
-function hidesAddButton(screen: Type<unknown>): boolean {
-  return screen === SubmitPage || screen === LoginPage;
-}
+/** Screens (by element name) under which the floating add button would cover the member's work or make no sense. */
+const WITHOUT_ADD_BUTTON = new Set(['PAGE-SUBMIT', 'PAGE-LOGIN', 'PAGE-SIGNUP']);
 
 let frames = 0;
 
@@ -76,38 +69,42 @@ export class TabsPage {
   protected readonly navId = `main-content-${frames}`;
 
   readonly nav = viewChild.required<IonNav>('nav');
-  readonly rootPage = ContentPage;
+  readonly rootPage = screens.content;
   readonly rootParams = { nid: 109, title: 'About' };
   readonly pages: MenuEntry[] = [
-    { title: 'News', component: NewsPage },
-    { title: 'New Activity', component: SubmitPage, action: 'push' },
-    { title: 'About', component: ContentPage, params: { nid: 109, title: 'About' } },
-    { title: 'Help', component: ContentPage, params: { nid: 118, title: 'Help' } },
+    { title: 'News', component: screens.news },
+    { title: 'New Activity', component: screens.submit, action: 'push' },
+    { title: 'About', component: screens.content, params: { nid: 109, title: 'About' } },
+    { title: 'Help', component: screens.content, params: { nid: 118, title: 'Help' } },
   ];
 
-  private readonly activeComponent = signal<Type<unknown> | undefined>(undefined);
+  private readonly activeScreen = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ add, arrowBack });
     // Enabling this frame's menu disables the menus of the frames around it.
-    afterNextRender(() => void this.menus.enable(true, this.menuId));
+    afterNextRender(() => {
+      void this.menus.enable(true, this.menuId);
+      void this.rootPage().then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }));
+    });
   }
 
   showActivityFAB(): boolean {
-    const active = this.activeComponent();
-    return active === undefined || !hidesAddButton(active);
+    const active = this.activeScreen();
+    return active === undefined || !WITHOUT_ADD_BUTTON.has(active);
   }
 
-  newActivity(): Promise<boolean> {
-    return this.nav().push(SubmitPage);
+  async newActivity(): Promise<boolean> {
+    return this.nav().push(await screens.submit());
   }
 
   async openPage(page: MenuEntry): Promise<void> {
     const params = page.params ?? {};
+    const component = await page.component();
     if (page.action === 'push') {
-      await this.nav().push(page.component, params);
+      await this.nav().push(component, params);
     } else {
-      await this.nav().setRoot(page.component, params);
+      await this.nav().setRoot(component, params);
     }
   }
 
@@ -125,7 +122,7 @@ export class TabsPage {
 
   protected async onNavChange(): Promise<void> {
     const active = await this.nav().getActive();
-    this.activeComponent.set(active?.component as Type<unknown> | undefined);
+    this.activeScreen.set(active?.element?.tagName);
   }
 
   private async confirmedLogout(): Promise<void> {
@@ -140,7 +137,7 @@ export class TabsPage {
       await toast.present();
       return;
     }
-    await this.nav().setRoot(LoginPage);
+    await this.nav().setRoot(await screens.login());
   }
 }
 

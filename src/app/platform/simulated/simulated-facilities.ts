@@ -69,9 +69,15 @@ export class SimulatedFileTransfer extends FileTransfer {
     const form = new FormData();
     for (const [key, value] of Object.entries(upload.params)) form.append(key, value);
     form.append(upload.fileKey, new Blob([bytes], { type: file.type }), upload.fileName);
-    const reply = await fetch(upload.url, { method: 'POST', body: form, headers: upload.headers, credentials: 'include' });
+    const reply = await fetch(upload.url, {
+      method: 'POST',
+      body: form,
+      headers: upload.headers,
+      credentials: 'include',
+    });
     const response = await reply.text();
-    if (!reply.ok) throw { code: 'OS-PLUG-FLTR-0010', message: reply.statusText, httpStatus: reply.status, body: response };
+    if (!reply.ok)
+      throw { code: 'OS-PLUG-FLTR-0010', message: reply.statusText, httpStatus: reply.status, body: response };
     return { response, responseCode: String(reply.status) };
   }
 }

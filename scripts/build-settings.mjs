@@ -1,0 +1,76 @@
+// The three settings a college chooses when it builds the app, read from the environment.
+
+export const DEFAULTS = Object.freeze({
+  // Empty: the web build talks to the "/rest/" of the origin that serves it.
+  baseURL: '',
+  // A placeholder property id; a college sets its own.
+  analyticsId: 'G-XXXXXXXXXX',
+  // A placeholder display name for the installable web app; a college sets its own.
+  appName: 'Oxlin CPD',
+});
+
+export class SettingsError extends Error {}
+
+function isLoopback(hostname) {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+export function checkBaseURL(value) {
+  if (value === '') return value;
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(
+      `OXLIN_BASE_URL must be an absolute address such as https://cpd.example.org/rest/; got "${value}".`,
+    );
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingsError(
+      `OXLIN_BASE_URL must use https:// (plain http:// only for localhost, 127.x or [::1]); got "${value}".`,
+    );
+  }
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`OXLIN_BASE_URL must carry no user name, password, query or fragment; got "${value}".`);
+  }
+  if (!url.pathname.endsWith('/rest/') || !value.endsWith('rest/')) {
+    throw new SettingsError(`OXLIN_BASE_URL must end in "rest/", e.g. https://cpd.example.org/rest/; got "${value}".`);
+  }
+  return value;
+}
+
+export function checkAnalyticsId(value) {
+  if (!/^[A-Za-z0-9-]+$/.test(value)) {
+    throw new SettingsError(
+      `OXLIN_ANALYTICS_ID must be an analytics property id of letters, digits and hyphens, e.g. G-XXXXXXXXXX; got "${value}".`,
+    );
+  }
+  return value;
+}
+
+export function checkAppName(value) {
+  // Control characters would end up in the manifest and the install prompt.
+  if (value.trim() === '' || /\p{Cc}/u.test(value)) {
+    throw new SettingsError(`OXLIN_APP_NAME must be a non-empty name on one line; got ${JSON.stringify(value)}.`);
+  }
+  return value;
+}
+
+/** Reads and checks the settings; an unset or empty variable takes the default. */
+export function readBuildSettings(env = process.env) {
+  const pick = (name, fallback) => (env[name] === undefined || env[name] === '' ? fallback : env[name]);
+  return {
+    baseURL: checkBaseURL(pick('OXLIN_BASE_URL', DEFAULTS.baseURL)),
+    analyticsId: checkAnalyticsId(pick('OXLIN_ANALYTICS_ID', DEFAULTS.analyticsId)),
+    appName: checkAppName(pick('OXLIN_APP_NAME', DEFAULTS.appName)),
+  };
+}
+
+/** `ng build` arguments that replace the app's global setting identifiers with these values. */
+export function defineArgs(settings) {
+  return [
+    ['OXLIN_BASE_URL', settings.baseURL],
+    ['OXLIN_ANALYTICS_ID', settings.analyticsId],
+    ['OXLIN_APP_NAME', settings.appName],
+  ].flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+}

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { DEFAULTS, defineArgs, readBuildSettings, SettingsError } from './build-settings.mjs';
+
+describe('readBuildSettings', () => {
+  it('takes the defaults for unset and empty variables', () => {
+    assert.deepEqual(readBuildSettings({}), DEFAULTS);
+    assert.deepEqual(readBuildSettings({ OXLIN_BASE_URL: '', OXLIN_ANALYTICS_ID: '', OXLIN_APP_NAME: '' }), DEFAULTS);
+  });
+
+  const accepted = [
+    'https://cpd.example.org/rest/',
+    'https://cpd.example.org:8443/drupal/rest/',
+    'http://localhost:8100/rest/',
+    'http://127.0.0.1:8100/rest/',
+    'http://127.10.0.3/rest/',
+    'http://[::1]:8100/rest/',
+  ];
+  for (const baseURL of accepted) {
+    it(`accepts the base address ${baseURL}`, () => {
+      assert.equal(readBuildSettings({ OXLIN_BASE_URL: baseURL }).baseURL, baseURL);
+    });
+  }
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['plain http to a remote host', { OXLIN_BASE_URL: 'http://cpd.example.org/rest/' }, /https/],
+    [
+      'plain http to a host that only starts like loopback',
+      { OXLIN_BASE_URL: 'http://localhost.example.org/rest/' },
+      /https/,
+    ],
+    ['another scheme', { OXLIN_BASE_URL: 'ftp://cpd.example.org/rest/' }, /https/],
+    ['a relative address', { OXLIN_BASE_URL: '/rest/' }, /absolute/],
+    ['no trailing slash', { OXLIN_BASE_URL: 'https://cpd.example.org/rest' }, /end in "rest\/"/],
+    ['another path', { OXLIN_BASE_URL: 'https://cpd.example.org/api/' }, /end in "rest\/"/],
+    ['a query', { OXLIN_BASE_URL: 'https://cpd.example.org/rest/?x=1' }, /query/],
+    ['credentials', { OXLIN_BASE_URL: 'https://me:secret@cpd.example.org/rest/' }, /password/],
+    ['an analytics id with spaces', { OXLIN_ANALYTICS_ID: 'G-1 2' }, /OXLIN_ANALYTICS_ID/],
+    ['a blank app name', { OXLIN_APP_NAME: '   ' }, /OXLIN_APP_NAME/],
+    ['an app name over two lines', { OXLIN_APP_NAME: 'St Mary\nCPD' }, /OXLIN_APP_NAME/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name} with a message naming the fault`, () => {
+      assert.throws(
+        () => readBuildSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+});
+
+describe('defineArgs', () => {
+  it('passes each setting as a string literal, quotes included', () => {
+    const args = defineArgs({ baseURL: '', analyticsId: 'G-1', appName: 'St Mary\'s "CPD", Dublin' });
+    assert.deepEqual(args, [
+      '--define',
+      'OXLIN_BASE_URL=""',
+      '--define',
+      'OXLIN_ANALYTICS_ID="G-1"',
+      '--define',
+      'OXLIN_APP_NAME="St Mary\'s \\"CPD\\", Dublin"',
+    ]);
+  });
+});

@@ -1,0 +1,2 @@
+export const browserDir: string;
+export function build(env?: NodeJS.ProcessEnv): Promise<number>;

@@ -1,0 +1,52 @@
+// Production build of the web app with the college's settings (see README, "Build settings").
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineArgs, readBuildSettings, SettingsError } from './build-settings.mjs';
+import { root, runNodeTool } from './run.mjs';
+
+export const browserDir = join(root, 'dist', 'app', 'browser');
+
+async function nameManifest(appName) {
+  const path = join(browserDir, 'manifest.json');
+  let manifest;
+  try {
+    manifest = JSON.parse(await readFile(path, 'utf8'));
+  } catch (error) {
+    console.error(`Cannot name the web-app manifest ${path}: ${error.message}`);
+    return false;
+  }
+  manifest.name = appName;
+  manifest.short_name = appName;
+  await writeFile(path, `${JSON.stringify(manifest, null, 2)}\n`);
+  return true;
+}
+
+/** Builds into dist/app/browser; resolves to the exit code. */
+export async function build(env = process.env) {
+  let settings;
+  try {
+    settings = readBuildSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
+  const base = settings.baseURL === '' ? '(serving origin)/rest/' : settings.baseURL;
+  console.log(
+    `Building with OXLIN_BASE_URL=${base} OXLIN_ANALYTICS_ID=${settings.analyticsId} OXLIN_APP_NAME=${JSON.stringify(settings.appName)}`,
+  );
+  const code = await runNodeTool(
+    '@angular/cli/bin/ng.js',
+    ['build', '--configuration', 'production', ...defineArgs(settings)],
+    {
+      env: { ...env, NG_CLI_ANALYTICS: 'false' },
+    },
+  );
+  if (code !== 0) return code;
+  return (await nameManifest(settings.appName)) ? 0 : 1;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exitCode = await build();
+}

@@ -1,0 +1,49 @@
+// `npm start`: build the web app, then serve it with the reference server and its demo data.
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { browserDir, build } from './build.mjs';
+import { root } from './run.mjs';
+
+const code = await build();
+if (code !== 0) process.exit(code);
+
+const port = process.env.PORT || '8100';
+const appURL = `http://localhost:${port}/`;
+const dataDir = resolve(root, process.env.OXLIN_DATA_DIR || 'data');
+const env = {
+  ...process.env,
+  PORT: port,
+  OXLIN_DATA_DIR: dataDir,
+  OXLIN_STATIC_DIR: browserDir,
+  OXLIN_SEED: process.env.OXLIN_SEED || 'demo',
+  OXLIN_PUBLIC_URL: process.env.OXLIN_PUBLIC_URL || appURL,
+};
+
+// With demo data the server itself prints the demo login and where mails land, after it listens;
+// the address goes below its last line, where it is easy to find.
+const lastServerLine = env.OXLIN_SEED === 'demo' ? /^Mails / : /listening on/i;
+function banner() {
+  return `The app: ${appURL}  (REST interface: ${appURL}rest/)\nPress Ctrl-C to stop.`;
+}
+
+const server = spawn(process.execPath, [join(root, 'server', 'src', 'server.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+createInterface({ input: server.stdout }).on('line', (line) => {
+  console.log(line);
+  if (lastServerLine.test(line)) console.log(banner());
+});
+server.on('error', (error) => {
+  console.error(`Could not start the server: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (exitCode, signal) =>
+  process.exit(exitCode ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)),
+);
+
+// Pass a stop request on; when Ctrl-C already reached the server through the terminal's
+// process group, the server sees it twice, which its shutdown handles.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
+import type { AppContext } from './context.ts';
+import { installCors } from './cors.ts';
+import { openDatabase } from './db.ts';
+import { installErrorHandling, refuse } from './errors.ts';
+import { createMailer } from './mail.ts';
+import nodeRoutes from './routes/node.ts';
+import pageRoutes from './routes/page.ts';
+import rulesRoutes from './routes/rules.ts';
+import systemRoutes from './routes/system.ts';
+import taxonomyRoutes from './routes/taxonomy.ts';
+import userRoutes from './routes/user.ts';
+import { seed } from './seed.ts';
+import { installSessions } from './session.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  /** Base of links in mails, ending in "/". */
+  publicUrl: string;
+  smtpUrl?: string;
+  /** The built web app, served at "/". */
+  staticDir?: string;
+  /** Key of every HMAC; when unset, one is generated once and kept in the data folder. */
+  secret?: string;
+  uploadLimitBytes?: number;
+  /** Native origins (e.g. capacitor://localhost) allowed to call with credentials. */
+  corsOrigins?: string[];
+  seedDemo?: boolean;
+  logger?: boolean | FastifyLoggerOptions;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+function loadSecret(dataDir: string, given: string | undefined): Buffer {
+  if (given) return Buffer.from(given);
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+/** Request logs must not carry the one-time reset token of an update address. */
+function requestLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/(pass-reset-token=)[^&]*/gi, '$1[redacted]'),
+    remoteAddress: request.ip,
+  };
+}
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyLoggerOptions | false {
+  if (!logger) return false;
+  return { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestLog } };
+}
+
+export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    db,
+    secret: loadSecret(options.dataDir, options.secret),
+    now,
+    publicUrl: options.publicUrl,
+    mailer: createMailer({
+      dataDir: options.dataDir,
+      ...(options.smtpUrl ? { smtpUrl: options.smtpUrl } : {}),
+      from: `Oxlin <no-reply@${new URL(options.publicUrl).hostname}>`,
+    }),
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
+    filesDir: join(options.dataDir, 'files'),
+  };
+  await seed(db, { demo: options.seedDemo ?? false, now: now() });
+
+  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
+  app.addHook('onClose', async () => {
+    ctx.mailer.close();
+    db.close();
+  });
+  installErrorHandling(app, ctx.uploadLimitBytes);
+
+  // The app posts an empty text with the JSON content type when a request has no arguments.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(refuse(400, 'Malformed JSON body'), undefined);
+    }
+  });
+
+  await app.register(fastifyCookie);
+  installCors(app, options.corsOrigins ?? []);
+  installSessions(app, ctx);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  await app.register(
+    async (rest) => {
+      for (const routes of [userRoutes, systemRoutes, pageRoutes, taxonomyRoutes, nodeRoutes, rulesRoutes]) {
+        await rest.register(routes, ctx);
+      }
+    },
+    { prefix: '/rest' },
+  );
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      // The entry page and the service worker name the hashed bundles; they must never be stale.
+      setHeaders: (reply, path) => {
+        if (['index.html', 'sw.js'].includes(basename(path))) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,16 @@
+import type { Database } from './db.ts';
+import type { Mailer } from './mail.ts';
+
+/** What every route plugin needs from the running server. */
+export interface AppContext {
+  readonly db: Database;
+  readonly secret: Buffer;
+  /** Milliseconds since the epoch; tests move it to expire links and sessions. */
+  readonly now: () => number;
+  /** Base of links in mails, ending in "/". */
+  readonly publicUrl: string;
+  readonly mailer: Mailer;
+  readonly uploadLimitBytes: number;
+  /** Where uploaded files are kept, under generated names. */
+  readonly filesDir: string;
+}

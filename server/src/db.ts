@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+export type Database = DatabaseSync;
+
+/** Each entry moves the schema one version on; released entries are never edited, only appended. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    uid INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    mail TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pass_hash TEXT NOT NULL,
+    first_name TEXT, last_name TEXT, postal_address TEXT, phone TEXT,
+    rn_rego TEXT, rm_rego TEXT, np_rego TEXT, en_rego TEXT,
+    member_no TEXT, credentialling_no TEXT,
+    speciality_tid INTEGER,
+    credential_expiry TEXT,
+    created INTEGER NOT NULL,
+    last_login INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_uid ON sessions (uid);
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (uid),
+    expires INTEGER NOT NULL
+  );
+  CREATE TABLE terms (
+    tid INTEGER PRIMARY KEY,
+    vid INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    weight INTEGER NOT NULL DEFAULT 0,
+    parent INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX terms_vid ON terms (vid);
+  CREATE TABLE pages (
+    nid INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('page', 'news')),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE activities (
+    nid INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid INTEGER NOT NULL REFERENCES users (uid),
+    title TEXT NOT NULL,
+    category_tid INTEGER,
+    speciality_tid INTEGER,
+    provider TEXT, description TEXT, evidence_description TEXT, reflection TEXT,
+    date_start TEXT, date_end TEXT,
+    hours_claimed TEXT,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL,
+    changed INTEGER NOT NULL
+  );
+  CREATE INDEX activities_uid ON activities (uid);
+  -- Activity ids start above the page ids so that a node id names one thing only.
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('activities', 1000);
+  CREATE TABLE files (
+    fid INTEGER PRIMARY KEY AUTOINCREMENT,
+    nid INTEGER NOT NULL REFERENCES activities (nid),
+    uid INTEGER NOT NULL REFERENCES users (uid),
+    field_name TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    stored_name TEXT NOT NULL UNIQUE,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX files_nid ON files (nid);
+  `,
+];
+
+export function openDatabase(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(join(dataDir, 'oxlin.sqlite'));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database): void {
+  const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  for (let next = version; next < MIGRATIONS.length; next++) {
+    transaction(db, () => {
+      db.exec(MIGRATIONS[next]!);
+      db.exec(`PRAGMA user_version = ${next + 1}`);
+    });
+  }
+}
+
+export function transaction<T>(db: Database, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Rows come back as loose records; each repository names the shape of its own table. */
+export function one<T>(db: Database, sql: string, ...params: SQLInputValue[]): T | undefined {
+  return db.prepare(sql).get(...params) as T | undefined;
+}
+
+export function all<T>(db: Database, sql: string, ...params: SQLInputValue[]): T[] {
+  return db.prepare(sql).all(...params) as T[];
+}
+
+export function run(db: Database, sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
+  const result = db.prepare(sql).run(...params);
+  return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
+}

@@ -1,0 +1,42 @@
+import { all, one, run, type Database } from '../db.ts';
+
+export interface FileRow {
+  fid: number;
+  nid: number;
+  uid: number;
+  field_name: string;
+  /** The name the member's device gave the file, for display only. */
+  filename: string;
+  /** The generated name under the upload folder. */
+  stored_name: string;
+  mime: string;
+  size: number;
+  created: number;
+}
+
+export function filesOf(db: Database, nid: number, fieldName: string): FileRow[] {
+  return all<FileRow>(db, 'SELECT * FROM files WHERE nid = ? AND field_name = ? ORDER BY fid', nid, fieldName);
+}
+
+export function insertFile(db: Database, file: Omit<FileRow, 'fid'>): number {
+  return run(
+    db,
+    'INSERT INTO files (nid, uid, field_name, filename, stored_name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    file.nid,
+    file.uid,
+    file.field_name,
+    file.filename,
+    file.stored_name,
+    file.mime,
+    file.size,
+    file.created,
+  ).lastId;
+}
+
+export function deleteFileRow(db: Database, fid: number): void {
+  run(db, 'DELETE FROM files WHERE fid = ?', fid);
+}
+
+export function findFile(db: Database, fid: number): FileRow | undefined {
+  return one<FileRow>(db, 'SELECT * FROM files WHERE fid = ?', fid);
+}

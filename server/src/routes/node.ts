@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
+import { bodyRecord, positiveId } from '../body.ts';
+import type { AppContext } from '../context.ts';
+import { transaction } from '../db.ts';
+import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
+import { ACCEPTED_TYPES_TEXT, sniffFileType } from '../file-type.ts';
+import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../repo/activities.ts';
+import { deleteFileRow, filesOf, findFile, insertFile } from '../repo/files.ts';
+import { memberUid } from '../session.ts';
+
+type NidParams = { Params: { nid: string } };
+
+/**
+ * The member's own, not deleted record. An unknown or deleted record is "Not found"; another member's
+ * is refused outright, whatever the request says about whose it is.
+ */
+export function ownActivity(
+  ctx: AppContext,
+  uid: number,
+  nid: unknown,
+  options: { deleted?: boolean } = {},
+): ActivityRow {
+  const id = positiveId(nid);
+  const row = id === undefined ? undefined : findActivity(ctx.db, id);
+  if (!row) throw refuse(404, 'Not found');
+  if (row.uid !== uid) throw refuse(403, ACCESS_DENIED);
+  if (Boolean(row.deleted) !== (options.deleted ?? false)) throw refuse(404, 'Not found');
+  return row;
+}
+
+/** A display name without folders or control characters; the stored file never uses it. */
+function displayName(sent: string, extension: string): string {
+  const name = basename(sent.replace(/\\/g, '/'))
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
+    .trim()
+    .slice(0, 200);
+  return name === '' || name === '.' || name === '..' ? `evidence.${extension}` : name;
+}
+
+/** The one file of the upload, with its form fields; the file part may come before or after them. */
+async function readUpload(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; file?: { part: MultipartFile; bytes: Buffer } }> {
+  const fields: Record<string, string> = {};
+  let file: { part: MultipartFile; bytes: Buffer } | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (/^files\[[^\]]*\]$/.test(part.fieldname) && !file) file = { part, bytes };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    // Limits and a wrong content type carry their own status; anything else is the form parser
+    // giving up on what was sent.
+    if (error instanceof Error && 'statusCode' in error) throw error;
+    throw refuse(400, 'The upload is not a well-formed multipart form.');
+  }
+  return file ? { fields, file } : { fields };
+}
+
+const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const reply = (row: ActivityRow) => ({ nid: row.nid, uri: `${ctx.publicUrl}rest/node/${row.nid}` });
+
+  app.get<NidParams>('/n/:nid', async (request) => {
+    const row = ownActivity(ctx, memberUid(request), request.params.nid);
+    return activityNode(row, filesOf(ctx.db, row.nid, EVIDENCE_FIELD), ctx.publicUrl);
+  });
+
+  app.post('/node', async (request) => {
+    const uid = memberUid(request);
+    const checked = readActivity(ctx.db, bodyRecord(request));
+    if ('errors' in checked) throw refuseFields(checked.errors);
+    const nid = insertActivity(ctx.db, uid, checked.values, ctx.now());
+    return reply(findActivity(ctx.db, nid)!);
+  });
+
+  app.put<NidParams>('/node/:nid', async (request) => {
+    const row = ownActivity(ctx, memberUid(request), request.params.nid);
+    const checked = readActivity(ctx.db, bodyRecord(request));
+    if ('errors' in checked) throw refuseFields(checked.errors);
+    updateActivity(ctx.db, row.nid, checked.values, ctx.now());
+    return reply(row);
+  });
+
+  app.post<NidParams>('/node/:nid/attach_file', async (request) => {
+    const uid = memberUid(request);
+    const row = ownActivity(ctx, uid, request.params.nid);
+    const { fields, file } = await readUpload(request);
+    const fieldName = fields['field_name'] ?? '';
+    if (fieldName !== EVIDENCE_FIELD)
+      throw refuseFields({ field_name: `Files cannot be attached to the field "${fieldName}".` });
+    if (!file || file.bytes.length === 0) throw refuseFields({ files: 'Choose a file to attach.' });
+    const type = sniffFileType(file.bytes);
+    if (!type) throw refuse(415, `Only ${ACCEPTED_TYPES_TEXT} files can be attached.`);
+
+    const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    await mkdir(ctx.filesDir, { recursive: true });
+    await writeFile(join(ctx.filesDir, storedName), file.bytes, { flag: 'wx' });
+    // The field holds one file: the new one replaces whatever was attached before.
+    const replaced = filesOf(ctx.db, row.nid, fieldName);
+    const fid = transaction(ctx.db, () => {
+      for (const old of replaced) deleteFileRow(ctx.db, old.fid);
+      return insertFile(ctx.db, {
+        nid: row.nid,
+        uid,
+        field_name: fieldName,
+        filename: displayName(file.part.filename, type.extension),
+        stored_name: storedName,
+        mime: type.mime,
+        size: file.bytes.length,
+        created: ctx.now(),
+      });
+    });
+    await Promise.all(replaced.map((old) => unlink(join(ctx.filesDir, old.stored_name)).catch(() => undefined)));
+    return [{ fid, uri: fileUri(ctx.publicUrl, fid) }];
+  });
+
+  app.get<{ Params: { fid: string } }>('/file/:fid', async (request, reply) => {
+    const uid = memberUid(request);
+    const fid = positiveId(request.params.fid);
+    const file = fid === undefined ? undefined : findFile(ctx.db, fid);
+    if (!file) throw refuse(404, 'Not found');
+    if (file.uid !== uid) throw refuse(403, ACCESS_DENIED);
+    ownActivity(ctx, uid, file.nid);
+    return reply
+      .type(file.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', `attachment; filename="${file.filename.replace(/[^\x20-\x7e]|"/g, '_')}"`)
+      .send(createReadStream(join(ctx.filesDir, file.stored_name)));
+  });
+};
+
+export default nodeRoutes;

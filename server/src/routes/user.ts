@@ -1,0 +1,182 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyRecord, positiveId } from '../body.ts';
+import type { AppContext } from '../context.ts';
+import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
+import { deleteOtherSessions } from '../repo/sessions.ts';
+import { findUser, findUserByName, findUserByNameOrMail, insertUser, updateUser, type UserRow } from '../repo/users.ts';
+import {
+  hashResetToken,
+  newResetToken,
+  RESET_LINK_TTL_S,
+  RESET_TOKEN_TTL_MS,
+  resetHashMatches,
+  resetLink,
+} from '../reset-link.ts';
+import { memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
+import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
+
+const WRONG_LOGIN = 'Wrong username or password.';
+const INVALID_LINK =
+  'You have tried to use a one-time login link that has either been used or is no longer valid. Please request a new one.';
+const EXPIRED_LINK = 'You have tried to use a one-time login link that has expired. Please request a new one.';
+/** Compared against when the name is unknown, so a wrong name takes as long as a wrong password. */
+const DUMMY_HASH = await hashPassword('not a password');
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** Strictly later than the last one, so a sign-in always invalidates the reset links mailed before it. */
+function signInTime(ctx: AppContext, user: UserRow): number {
+  return Math.max(ctx.now(), user.last_login + 1);
+}
+
+function signedInUser(ctx: AppContext, request: FastifyRequest): UserRow | undefined {
+  const uid = request.session?.uid ?? 0;
+  return uid > 0 ? findUser(ctx.db, uid) : undefined;
+}
+
+function refuseWhenSignedIn(ctx: AppContext, request: FastifyRequest): void {
+  const user = signedInUser(ctx, request);
+  if (user) throw refuse(406, `Already logged in as ${user.name}.`);
+}
+
+function ownUser(ctx: AppContext, request: FastifyRequest<{ Params: { uid: string } }>): UserRow {
+  const uid = memberUid(request);
+  const user = positiveId(request.params.uid) === uid ? findUser(ctx.db, uid) : undefined;
+  if (!user) throw refuse(403, ACCESS_DENIED);
+  return user;
+}
+
+function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+  const session = startSession(ctx, request, reply, user.uid);
+  updateUser(ctx.db, user.uid, { last_login: signInTime(ctx, user) });
+  return session;
+}
+
+const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  app.post('/user/token', { config: { readOnly: true } }, async (request, reply) => {
+    const session = request.session ?? startSession(ctx, request, reply, 0);
+    return { token: tokenFor(ctx, session.id) };
+  });
+
+  app.post('/user/login', async (request, reply) => {
+    refuseWhenSignedIn(ctx, request);
+    const body = bodyRecord(request);
+    const user = findUserByName(ctx.db, text(body['username']));
+    const passwordOk = await verifyPassword(text(body['password']), user?.pass_hash ?? DUMMY_HASH);
+    if (!user || !passwordOk) throw new Refusal(401, WRONG_LOGIN);
+    const session = signIn(ctx, request, reply, user);
+    return {
+      sessid: publicSessionId(ctx, session.id),
+      session_name: SESSION_COOKIE,
+      token: tokenFor(ctx, session.id),
+      user: sessionUser(findUser(ctx.db, user.uid)),
+    };
+  });
+
+  app.post('/user/logout', async (request, reply) => {
+    if (!signedInUser(ctx, request)) throw refuse(406, 'User is not logged in.');
+    const session = startSession(ctx, request, reply, 0);
+    return { token: tokenFor(ctx, session.id) };
+  });
+
+  app.post('/user/register', async (request, reply) => {
+    refuseWhenSignedIn(ctx, request);
+    const body = bodyRecord(request);
+    const checked = readRegistration(ctx.db, body);
+    if ('errors' in checked) throw refuseFields(checked.errors);
+    const passHash = await hashPassword(checked.registration.pass);
+    // Checked again after the hashing pause, in the same synchronous step as the insert.
+    const final = readRegistration(ctx.db, body);
+    if ('errors' in final) throw refuseFields(final.errors);
+    const uid = insertUser(ctx.db, { ...final.registration.changes, pass_hash: passHash, created: ctx.now() });
+    const session = signIn(ctx, request, reply, findUser(ctx.db, uid)!);
+    return { uid, uri: `${ctx.publicUrl}rest/user/${uid}`, token: tokenFor(ctx, session.id) };
+  });
+
+  app.get<{ Params: { uid: string } }>('/user/:uid', async (request) => userRecord(ownUser(ctx, request)));
+
+  app.put<{ Params: { uid: string }; Querystring: Record<string, string | string[] | undefined> }>(
+    '/u/:uid',
+    async (request) => {
+      const user = ownUser(ctx, request);
+      const body = bodyRecord(request);
+      const checked = readProfileUpdate(ctx.db, user, body);
+      if ('errors' in checked) throw refuseFields(checked.errors);
+      const { changes, pass, mailChanged } = checked.update;
+      const sentToken = text(body['pass_reset_token']) || text(request.query['pass-reset-token']);
+      const tokenHash = sentToken ? hashResetToken(sentToken) : undefined;
+      const byToken = tokenHash !== undefined && findResetToken(ctx.db, tokenHash, ctx.now()) === user.uid;
+      if (pass !== undefined || mailChanged) {
+        const byPassword = !byToken && (await verifyPassword(text(body['current_pass']), user.pass_hash));
+        if (!byToken && !byPassword) {
+          const what = pass !== undefined ? 'Password' : 'E-mail address';
+          throw refuseFields({
+            current_pass: `Your current password is missing or incorrect; it's required to change the ${what}.`,
+          });
+        }
+        if (byToken) deleteResetToken(ctx.db, tokenHash);
+      }
+      if (pass !== undefined) changes.pass_hash = await hashPassword(pass);
+      updateUser(ctx.db, user.uid, changes);
+      // A new password ends every other session, such as one on a lost phone.
+      if (pass !== undefined) deleteOtherSessions(ctx.db, user.uid, request.session!.id);
+      return userRecord(findUser(ctx.db, user.uid)!);
+    },
+  );
+
+  app.post('/user/request_new_password', async (request) => {
+    const name = text(bodyRecord(request)['name']).trim();
+    const user = name ? findUserByNameOrMail(ctx.db, name) : undefined;
+    if (!name) throw refuse(406, 'Please enter your user name or e-mail address.');
+    if (!user) throw refuse(406, `Sorry, ${name} is not recognized as a user name or an e-mail address.`);
+    const link = resetLink(ctx, user, Math.floor(ctx.now() / 1000));
+    try {
+      await ctx.mailer.send({
+        to: user.mail,
+        subject: `Password reset for ${user.name}`,
+        text: [
+          `Hello ${user.first_name ?? user.name},`,
+          '',
+          'A request to reset the password of your account has been made.',
+          'Open this link on your phone to sign in and choose a new password:',
+          '',
+          link,
+          '',
+          'The link can be used once and expires after 24 hours. If you did not ask for it, ignore this mail: your password stays as it is.',
+        ].join('\n'),
+      });
+    } catch (error) {
+      request.log.error({ err: error }, 'password reset mail failed');
+      throw refuse(503, 'The mail could not be sent. Please try again later.');
+    }
+    return [true];
+  });
+
+  app.post('/u/user_pass_reset', async (request, reply) => {
+    if (signedInUser(ctx, request)) {
+      throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
+    }
+    const body = bodyRecord(request);
+    const { uid, timestamp, hashed_pass: hash } = body;
+    const user = typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 ? findUser(ctx.db, uid) : undefined;
+    const nowS = Math.floor(ctx.now() / 1000);
+    const valid =
+      user !== undefined &&
+      typeof timestamp === 'number' &&
+      Number.isSafeInteger(timestamp) &&
+      timestamp <= nowS &&
+      typeof hash === 'string' &&
+      resetHashMatches(ctx, user, timestamp, hash);
+    if (!valid) throw refuse(403, INVALID_LINK);
+    if (nowS - timestamp > RESET_LINK_TTL_S) throw refuse(403, EXPIRED_LINK);
+    const session = signIn(ctx, request, reply, user);
+    const resetToken = newResetToken();
+    deleteExpiredResetTokens(ctx.db, ctx.now());
+    insertResetToken(ctx.db, hashResetToken(resetToken), user.uid, ctx.now() + RESET_TOKEN_TTL_MS);
+    return { uid: user.uid, pass_reset_token: resetToken, token: tokenFor(ctx, session.id) };
+  });
+};
+
+export default userRoutes;

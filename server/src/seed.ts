@@ -1,0 +1,224 @@
+import { transaction, type Database } from './db.ts';
+import { hashPassword } from './passwords.ts';
+import { insertActivity } from './repo/activities.ts';
+import { insertPage, type PageRow } from './repo/pages.ts';
+import { allTerms, CATEGORY_VID, insertTerm, SPECIALITY_VID, type TermRow } from './repo/terms.ts';
+import { countUsers, insertUser } from './repo/users.ts';
+
+export const DEMO_NAME = 'demo';
+export const DEMO_PASSWORD = 'oxlin-demo';
+
+const SPECIALITIES = [
+  'Aged Care',
+  'Community Health',
+  'Critical Care',
+  'Emergency Nursing',
+  'Mental Health',
+  'Midwifery',
+  'Oncology',
+  'Paediatrics',
+  'Perioperative',
+  'Primary Health Care',
+  'Rural and Remote',
+  'Nurse Education',
+];
+
+/** [tid, name, weight, parent]; weights deliberately differ from the listing order. */
+const CATEGORIES: readonly [number, string, number, number][] = [
+  [54, 'Education related', 0, 0],
+  [55, 'Practice related', 1, 0],
+  [56, 'Formal study', 0, 54],
+  [57, 'Postgraduate course', 0, 56],
+  [58, 'Undergraduate unit', 2, 56],
+  [59, 'Short course or workshop', 1, 56],
+  [60, 'Conferences and seminars', 1, 54],
+  [61, 'Conference attendance', 0, 60],
+  [62, 'Conference presentation', 1, 60],
+  [63, 'Webinar', -1, 60],
+  [64, 'Self-directed learning', 2, 54],
+  [65, 'Journal reading', 1, 64],
+  [66, 'Online learning module', 0, 64],
+  [67, 'Clinical practice', 0, 55],
+  [68, 'Clinical supervision', 0, 67],
+  [69, 'Case review', 1, 67],
+  [70, 'Professional activities', 1, 55],
+  [71, 'Committee work', 0, 70],
+  [72, 'Quality improvement project', 2, 70],
+  [73, 'Mentoring', -1, 70],
+  [74, 'Research', 2, 55],
+  [75, 'Publication', 0, 74],
+  [76, 'Research project', 1, 74],
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const help = (heading: string, lines: string[]) =>
+  `<h3>${heading}</h3>\n${lines.map((line) => `<p>${line}</p>`).join('\n')}`;
+
+function pages(now: number): PageRow[] {
+  const page = (nid: number, title: string, content: string): PageRow => ({
+    nid,
+    kind: 'page',
+    title,
+    content,
+    created: now,
+  });
+  const news = (nid: number, title: string, content: string, daysAgo: number): PageRow => ({
+    nid,
+    kind: 'news',
+    title,
+    content,
+    created: now - daysAgo * DAY_MS,
+  });
+  return [
+    page(
+      109,
+      'About',
+      [
+        '<h2>About the CPD app</h2>',
+        '<img class="img-responsive" src="/assets/imgs/logo.png" alt="College logo" width="600" height="600">',
+        '<p style="font-size: 1.1em; color: #1b5e7a;">Record your continuing professional development as it happens: the activity, its hours, your reflection and a photo of the evidence.</p>',
+        '<p>Review your activities by date and category, see your Education and Practice hours, and have an activity report or an EBR report mailed to you.</p>',
+        '<span class="element-invisible">Skip to the help page</span>',
+      ].join('\n'),
+    ),
+    page(
+      118,
+      'Help',
+      help('Using the app', [
+        'Tap the add button to record a new activity. Choose its category, enter the date and the hours claimed, and attach your evidence.',
+        'Open <strong>View Activities</strong> to filter your activities by date and category and to have a report mailed to you.',
+        'Keep your registration numbers and speciality up to date under <strong>My Details</strong>.',
+      ]),
+    ),
+    page(
+      198,
+      'My Details Help',
+      help('My Details', [
+        'Your name, contact details and registration numbers appear on your reports.',
+        'Your speciality decides which EBR report your activities count towards.',
+        'To change your e-mail address or password, enter your current password as well.',
+      ]),
+    ),
+    page(
+      199,
+      'New Activity Help',
+      help('Recording an activity', [
+        'Choose the category that best fits the activity, then give it a short name and a description.',
+        'Claim the hours and minutes you actually spent. Attach a photo or a file as evidence.',
+      ]),
+    ),
+    page(
+      201,
+      'View Activities Help',
+      help('Your activities', [
+        'Narrow the list by a date range and by categories. The totals split your hours into Education and Practice hours.',
+        'Swipe an activity to leave it out of a report.',
+      ]),
+    ),
+    page(
+      202,
+      'EBR Reports Help',
+      help('EBR reports', [
+        'An EBR report gathers the activities of your speciality over a period. The college mails it to you when it is ready.',
+      ]),
+    ),
+    news(
+      301,
+      'Board &amp; college announce new CPD standards',
+      '<p>From next registration year the board asks for 20 hours of CPD, with at least 10 hours of education-related activities.</p>',
+      2,
+    ),
+    news(
+      302,
+      'Record evidence with your phone',
+      '<p>The app now lets you attach a photo of your certificate straight from the camera.</p>',
+      9,
+    ),
+    news(
+      303,
+      'Conference: <em>Nursing in rural communities</em>',
+      '<p>Registrations for the annual conference are open. Attendance counts as education-related CPD.</p>',
+      20,
+    ),
+    news(
+      304,
+      'Office closed over the holidays',
+      '<p>The college office is closed between Christmas and New Year. The app keeps working.</p>',
+      40,
+    ),
+  ];
+}
+
+function seedContent(db: Database, now: number): void {
+  const terms: TermRow[] = [
+    ...SPECIALITIES.map((name, index) => ({
+      tid: index + 1,
+      vid: SPECIALITY_VID,
+      name,
+      description: '',
+      weight: index,
+      parent: 0,
+    })),
+    ...CATEGORIES.map(([tid, name, weight, parent]) => ({
+      tid,
+      vid: CATEGORY_VID,
+      name,
+      description: '',
+      weight,
+      parent,
+    })),
+  ];
+  transaction(db, () => {
+    for (const term of terms) insertTerm(db, term);
+    for (const page of pages(now)) insertPage(db, page);
+  });
+}
+
+async function seedDemoMember(db: Database, now: number): Promise<void> {
+  const passHash = await hashPassword(DEMO_PASSWORD);
+  transaction(db, () => {
+    const uid = insertUser(db, {
+      name: DEMO_NAME,
+      mail: 'demo@example.org',
+      pass_hash: passHash,
+      created: now,
+      first_name: 'Jordan',
+      last_name: 'Demo',
+      postal_address: '12 Harbour Street, Wellington 6011',
+      phone: '021 555 0123',
+      rn_rego: 'RN-204518',
+      member_no: 'M-10442',
+      credentialling_no: 'CR-7781',
+      speciality_tid: 3,
+      credential_expiry: '2027-05-01',
+    });
+    const activity = (title: string, category: number, date: string, hours: string, description: string) =>
+      insertActivity(
+        db,
+        uid,
+        {
+          title,
+          category_tid: category,
+          speciality_tid: 3,
+          date_start: date,
+          date_end: date,
+          hours_claimed: hours,
+          provider: 'College of Nurses',
+          description,
+          evidence_description: 'Certificate of attendance',
+          reflection: 'I will use what I learned on the ward.',
+        },
+        now,
+      );
+    activity('Sepsis recognition workshop', 59, '2025-03-05', '3.5', 'Half-day workshop on early sepsis recognition');
+    activity('Critical care journal club', 65, '2025-04-12', '1.25', 'Monthly journal club on ventilation practice');
+    activity('Supervising a new graduate', 68, '2025-05-20', '6', 'Clinical supervision of a new graduate nurse');
+  });
+}
+
+/** Fills an empty database: the college's vocabularies and pages, and optionally a demo member. */
+export async function seed(db: Database, options: { demo: boolean; now: number }): Promise<void> {
+  if (allTerms(db).length === 0) seedContent(db, options.now);
+  if (options.demo && countUsers(db) === 0) await seedDemoMember(db, options.now);
+}

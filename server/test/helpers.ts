@@ -1,0 +1,159 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type ServerOptions } from '../src/app.ts';
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  /** The REST base, ending in "rest/". */
+  readonly rest: string;
+  readonly dataDir: string;
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** A server on a loopback port with a fresh data folder and a clock the test can move. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'oxlin-server-'));
+  let offset = 0;
+  const app = await buildApp({
+    dataDir,
+    publicUrl: 'http://app.test/',
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    rest: `${address}/rest/`,
+    dataDir,
+    advance: (ms) => {
+      offset += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = unknown> {
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  readonly body: T;
+}
+
+type Body = object | string | FormData | undefined;
+
+/**
+ * A client that keeps its session cookie and its anti-forgery token, as the app's HTTP client does.
+ * `csrf: false` leaves the token header out; a text replaces it.
+ */
+export class Client {
+  cookie = '';
+  token = '';
+  private readonly server: TestServer;
+
+  constructor(server: TestServer) {
+    this.server = server;
+  }
+
+  async request<T = unknown>(
+    method: string,
+    endpoint: string,
+    body?: Body,
+    csrf: boolean | string = true,
+  ): Promise<Reply<T>> {
+    const headers: Record<string, string> = {};
+    if (!(body instanceof FormData)) headers['Content-Type'] = 'application/json';
+    if (csrf !== false) headers['X-CSRF-Token'] = csrf === true ? this.token : csrf;
+    if (this.cookie) headers['Cookie'] = this.cookie;
+    const response = await fetch(this.server.rest + endpoint, {
+      method,
+      headers,
+      ...(body === undefined
+        ? {}
+        : { body: body instanceof FormData || typeof body === 'string' ? body : JSON.stringify(body) }),
+    });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0]!;
+    const text = await response.text();
+    const decoded: unknown = text === '' ? undefined : JSON.parse(text);
+    if (response.ok && isTokenRecord(decoded)) this.token = decoded.token;
+    return { status: response.status, statusText: response.statusText, headers: response.headers, body: decoded as T };
+  }
+
+  get<T = unknown>(endpoint: string) {
+    return this.request<T>('GET', endpoint);
+  }
+
+  post<T = unknown>(endpoint: string, body: Body = '', csrf: boolean | string = true) {
+    return this.request<T>('POST', endpoint, body, csrf);
+  }
+
+  put<T = unknown>(endpoint: string, body: Body, csrf: boolean | string = true) {
+    return this.request<T>('PUT', endpoint, body, csrf);
+  }
+
+  async fetchToken(): Promise<string> {
+    await this.post('user/token', '', false);
+    return this.token;
+  }
+}
+
+function isTokenRecord(value: unknown): value is { token: string } {
+  return typeof value === 'object' && value !== null && typeof (value as { token?: unknown }).token === 'string';
+}
+
+let serial = 0;
+
+export interface Member {
+  readonly client: Client;
+  readonly uid: number;
+  readonly name: string;
+  readonly pass: string;
+  readonly mail: string;
+}
+
+/** Registers a member with a unique name; the member's client is signed in. */
+export async function registerMember(server: TestServer, prefix = 'member'): Promise<Member> {
+  const client = new Client(server);
+  await client.fetchToken();
+  serial += 1;
+  const name = `${prefix}-${process.pid}-${serial}`;
+  const pass = `pass-${serial}`;
+  const mail = `${name}@example.org`;
+  const reply = await client.post<{ uid: number }>('user/register', {
+    name,
+    mail,
+    pass,
+    first_name: { und: [{ value: 'Alex' }] },
+    last_name: { und: [{ value: 'Tester' }] },
+    speciality_id: { und: '3' },
+  });
+  if (reply.status !== 200) throw new Error(`Registering ${name} failed: ${reply.status} ${reply.statusText}`);
+  return { client, uid: reply.body.uid, name, pass, mail };
+}
+
+/** The mails in the outbox, oldest first, with quoted-printable soft line breaks and escapes undone. */
+export function outbox(server: TestServer): { to: string; subject: string; text: string }[] {
+  const folder = join(server.dataDir, 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const raw = readFileSync(join(folder, name), 'utf8');
+      const text = raw
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return {
+        to: /^To: (.*)$/m.exec(raw)?.[1] ?? '',
+        subject: /^Subject: (.*)$/m.exec(raw)?.[1] ?? '',
+        text,
+      };
+    });
+}

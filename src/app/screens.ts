@@ -1,0 +1,13 @@
+import type { Type } from '@angular/core';
+
+/** Loads a screen's code on first use, so the start-up bundle holds only what the first screen needs. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export const screens = {
+  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  login: () => import('../pages/login/login').then((m) => m.LoginPage),
+  forgotPassword: () => import('../pages/login/forgot-password').then((m) => m.ForgotPassword),
+  news: () => import('../pages/news/news').then((m) => m.NewsPage),
+  content: () => import('../pages/content/content').then((m) => m.ContentPage),
+  submit: () => import('../pages/submit/submit').then((m) => m.SubmitPage),
+} satisfies Record<string, ScreenLoader>;
