@@ -1,2 +1,3 @@
 export const browserDir: string;
 export function build(env?: NodeJS.ProcessEnv): Promise<number>;
+export function buildSimulatedDevice(env?: NodeJS.ProcessEnv): Promise<number>;

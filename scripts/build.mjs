@@ -47,6 +47,16 @@ export async function build(env = process.env) {
   return (await nameManifest(settings.appName)) ? 0 : 1;
 }
 
+/**
+ * The app with simulated device facilities (camera, permissions, file transfer, deep links) in place of the
+ * native ones, so end-to-end tests can run native-mode flows in Chromium. Never shipped.
+ */
+export function buildSimulatedDevice(env = process.env) {
+  return runNodeTool('@angular/cli/bin/ng.js', ['build', '--configuration', 'simulated-device'], {
+    env: { ...env, NG_CLI_ANALYTICS: 'false' },
+  });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.exitCode = await build();
 }

@@ -1,5 +1,5 @@
 // `npm test`: every check CI makes, in order, stopping at the first that fails with its exit code.
-import { build } from './build.mjs';
+import { build, buildSimulatedDevice } from './build.mjs';
 import { findChromium, INSTALL_HINT } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -34,6 +34,7 @@ const steps = [
   ['Build script tests', () => npmRun('test:scripts')],
   ['Server tests', () => npmRun('test:server')],
   ['Production build', () => build()],
+  ['Simulated-device build (native-mode flows in a browser)', () => buildSimulatedDevice()],
   ['End-to-end tests (Playwright, headless Chromium)', endToEnd],
 ];
 

@@ -2,7 +2,7 @@ import { test as base, expect } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMember, type Member } from './members.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { startServer, type AppBuild, type RunningServer } from './server.ts';
 
 export interface Fixtures {
   /** A member registered for this test alone. */
@@ -10,18 +10,19 @@ export interface Fixtures {
 }
 
 export interface WorkerFixtures {
+  /** Which web build the worker's server serves; native-mode tests choose 'simulated-device'. */
+  appBuild: AppBuild;
   /** One reference server per worker, with its own fresh database. */
   server: RunningServer;
 }
 
 export const test = base.extend<Fixtures, WorkerFixtures>({
+  appBuild: ['browser', { scope: 'worker', option: true }],
   server: [
-    // Playwright reads a fixture's dependencies from the destructuring pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
+    async ({ appBuild }, use, workerInfo) => {
       await mkdir(workerInfo.project.outputDir, { recursive: true });
-      const logFile = join(workerInfo.project.outputDir, `server-worker-${workerInfo.workerIndex}.log`);
-      const { server, close } = await startServer(logFile);
+      const logFile = join(workerInfo.project.outputDir, `server-${appBuild}-worker-${workerInfo.workerIndex}.log`);
+      const { server, close } = await startServer(logFile, appBuild);
       try {
         await use(server);
       } finally {

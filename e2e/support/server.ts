@@ -14,7 +14,12 @@ export interface RunningServer {
 }
 
 const root = join(import.meta.dirname, '..', '..');
-export const staticDir = join(root, 'dist', 'app', 'browser');
+/** The web builds a test run can serve: the production app, or the app on a simulated native device. */
+export const builds = {
+  browser: join(root, 'dist', 'app', 'browser'),
+  'simulated-device': join(root, 'dist', 'simulated-device', 'browser'),
+} as const;
+export type AppBuild = keyof typeof builds;
 const START_TIMEOUT_MS = 20_000;
 
 function freePort(): Promise<number> {
@@ -64,9 +69,13 @@ function stop(child: ChildProcess): Promise<void> {
  * build, and returns it with a function that stops it and removes the folder.
  * The server's output goes to `logFile`, kept with the test results.
  */
-export async function startServer(logFile: string): Promise<{ server: RunningServer; close: () => Promise<void> }> {
+export async function startServer(
+  logFile: string,
+  build: AppBuild = 'browser',
+): Promise<{ server: RunningServer; close: () => Promise<void> }> {
+  const staticDir = builds[build];
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`No web build in ${staticDir}: run \`npm run build\` before the end-to-end tests.`);
+    throw new Error(`No ${build} web build in ${staticDir}: run \`npm test\` (or \`npm run build\`) first.`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'oxlin-e2e-'));
   const port = await freePort();

@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './support/app.ts';
+import { memberApi, type MemberApi } from './support/api.ts';
+import { expect, test } from './support/fixtures.ts';
+import type { Member } from './support/members.ts';
+import { activeScreen, screenTitle, toast } from './support/screens.ts';
+
+test.use({ appBuild: 'simulated-device' });
+
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+).toString('base64');
+const PICTURE = '/data/user/0/app/cache/IMG_20261223_101500.jpg';
+
+interface Simulation {
+  android?: boolean;
+  camera?: { authorized?: boolean; grantOnRequest?: boolean; picture?: string };
+  photos?: { authorized?: boolean; grantOnRequest?: boolean; pictures?: string[] };
+  files?: Record<string, { base64: string; type: string }>;
+}
+
+async function simulate(page: Page, device: Simulation): Promise<void> {
+  await page.addInitScript((sim) => {
+    (window as unknown as { oxlinSimulation: unknown }).oxlinSimulation = { ...sim, calls: [] };
+  }, device);
+}
+
+function deviceCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { oxlinSimulation: { calls: unknown[][] } }).oxlinSimulation.calls);
+}
+
+async function createActivity(api: MemberApi, member: Member, title: string): Promise<string> {
+  const created = await api.send<{ nid: string }>('POST', 'node', {
+    type: 'activity',
+    title,
+    uid: Number(member.uid),
+    field_activity_category: { und: ['57'] },
+    field_speciality_list: { und: [member.specialityId] },
+    field_provider_r: { und: [{ value: 'University' }] },
+    field_activity_description: { und: [{ value: 'Evening lecture' }] },
+    field_activity_date: { und: [{ value: { date: '05/03/2017' }, value2: { date: '05/03/2017' } }] },
+    field_hours_claimed: { und: [{ value: 1.2 }] },
+    field_evidence_description: { und: [{}] },
+    field_reflection: { und: [{ value: 'Useful' }] },
+  });
+  expect(created.status).toBe(200);
+  return String(created.body.nid);
+}
+
+async function editActivity(page: Page, nid: string): Promise<void> {
+  await page.evaluate(
+    (id) => (window as unknown as { oxlinEditActivity: (n: string) => Promise<boolean> }).oxlinEditActivity(id),
+    nid,
+  );
+  await expect(screenTitle(page)).toHaveText('Edit Activity');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test('a native start prepares the shell, registers the reset link and reports through the native tracker', async ({
+  page,
+}) => {
+  await simulate(page, {});
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  const calls = await deviceCalls(page);
+  expect(calls.slice(0, 3)).toEqual([
+    ['statusBar', 'default'],
+    ['splashScreen', 'hide'],
+    ['deepLinks', [{ pattern: '/user/reset/:uid/:timestamp/:hashed_pass', name: 'reset-password' }]],
+  ]);
+  expect(calls).toContainEqual(['analytics', 'event', 'Application', 'Opened', 'Application opened']);
+  expect(calls).toContainEqual(['analytics', 'version', '9.9.9']);
+  expect(calls).toContainEqual(['analytics', 'view', 'Login']);
+  expect(
+    await page
+      .getByLabel('Username')
+      .evaluate(
+        (el) =>
+          el.closest('ion-input')?.getAttribute('label-placement') ??
+          (el.closest('ion-input') as unknown as { labelPlacement: string }).labelPlacement,
+      ),
+  ).toBe('floating');
+});
+
+test.describe('evidence from the device', () => {
+  test.beforeEach(async ({ page, member }) => {
+    await simulate(page, {
+      camera: { authorized: true, picture: PICTURE },
+      files: { [PICTURE]: { base64: JPEG, type: 'image/jpeg' } },
+    });
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'New Activity' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a picture taken with the camera is uploaded with the new activity', async ({
+    page,
+    member,
+    server,
+    playwright,
+  }) => {
+    const screen = activeScreen(page);
+    await expect(screen.getByRole('button', { name: 'Select Evidence' })).toHaveCount(0);
+    await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Ward teaching');
+    await screen.getByLabel('Activity Description', { exact: true }).fill('Bedside session');
+    await screen.getByRole('button', { name: 'Camera' }).click();
+    await expect(screen.getByText('IMG_20261223_101500.jpg')).toBeVisible();
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
+    await screen.getByRole('button', { name: 'Save' }).click();
+    const { nid } = await (await created).json();
+    await expect(toast(page, '"Ward teaching" has been saved')).toBeVisible();
+
+    const calls = await deviceCalls(page);
+    expect(calls).toContainEqual(['camera', 'takePicture', { targetWidth: 1000, targetHeight: 800, quality: 100 }]);
+    const upload = calls.find((c) => c[0] === 'upload')![1] as Record<string, unknown>;
+    expect(upload).toMatchObject({
+      url: expect.stringMatching(new RegExp(`/rest/node/${nid}/attach_file$`)),
+      path: PICTURE,
+      fileKey: 'files[]',
+      fileName: 'IMG_20261223_101500.jpg',
+      params: { attach: '0', field_name: 'field_evidence_attachment' },
+      headers: { 'X-CSRF-Token': expect.stringMatching(/\S/) },
+    });
+    const api = await memberApi(playwright.request, server, member);
+    const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
+    await api.dispose();
+    expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'IMG_20261223_101500.jpg' });
+  });
+});
+
+test('a refused camera offers the settings, and Save there makes a temporary save first', async ({ page, member }) => {
+  await simulate(page, { camera: { authorized: false, grantOnRequest: false } });
+  await signIn(page, member);
+  await page.getByRole('button', { name: 'New Activity' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const screen = activeScreen(page);
+  await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Half typed');
+  await screen.getByRole('button', { name: 'Camera' }).click();
+
+  const denied = page.locator('ion-alert');
+  await expect(denied.getByText('Camera access denied')).toBeVisible();
+  await expect(denied.getByText('Access to the Camera must be granted in Privacy settings.')).toBeVisible();
+  await denied.getByRole('button', { name: 'Go there now' }).click();
+  const offer = page.locator('ion-alert', { hasText: 'Change Privacy Settings' });
+  await expect(offer.getByText('This may log you out of the App, losing unsaved data.')).toBeVisible();
+  const temporary = page.waitForRequest((req) => req.url().endsWith('/rest/node') && req.method() === 'POST');
+  await offer.getByRole('button', { name: 'Save' }).click();
+  const body = (await temporary).postDataJSON();
+  expect(body).toMatchObject({
+    title: 'Half typed',
+    field_provider_r: { und: [{ value: 'Not yet entered' }] },
+    field_activity_description: { und: [{ value: 'Not yet entered' }] },
+    field_hours_claimed: { und: [{ value: 'Not yet entered' }] },
+  });
+  expect(body.field_activity_category.und[0]).toBeTruthy();
+  await expect.poll(() => deviceCalls(page)).toContainEqual(['settings', 'open']);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.getByLabel('Name of Educational Activity', { exact: true })).toHaveValue('Half typed');
+  await expect(screenTitle(page)).toHaveText('New Activity');
+});
+
+for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
+  test.describe(`editing an activity in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('the form is filled from the record and saving writes back the same day and hours', async ({
+      page,
+      member,
+      server,
+      playwright,
+    }) => {
+      const api = await memberApi(playwright.request, server, member);
+      const nid = await createActivity(api, member, 'Grand round');
+      await simulate(page, {});
+      await signIn(page, member);
+      await editActivity(page, nid);
+      const screen = activeScreen(page);
+      await expect(screen.getByLabel('Name of Educational Activity', { exact: true })).toHaveValue('Grand round');
+      await expect(screen.getByLabel('Provider', { exact: true })).toHaveValue('University');
+      await expect(screen.getByLabel('Hours', { exact: true })).toHaveValue('1');
+      await expect(screen.locator('ion-datetime-button')).toContainText('5 Mar 2017');
+      await expect(screen.locator('.category-name')).toHaveText('Postgraduate course');
+      await expect(screen.getByRole('button', { name: 'Delete' })).toBeVisible();
+
+      // A filled text area's label text includes its content, so the label is matched by its start.
+      await screen.getByRole('textbox', { name: /^Reflection/ }).fill('Still useful');
+      const put = page.waitForRequest((req) => req.url().endsWith(`/rest/node/${nid}`) && req.method() === 'PUT');
+      await screen.getByRole('button', { name: 'Save' }).click();
+      const body = (await put).postDataJSON();
+      expect(body.field_activity_date).toEqual({
+        und: [{ value: { date: '05/03/2017' }, value2: { date: '05/03/2017' } }],
+      });
+      expect(body.field_hours_claimed).toEqual({ und: [{ value: 1.2 }] });
+      await expect(toast(page, '"Grand round" has been saved')).toBeVisible();
+      const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
+      await api.dispose();
+      expect(String(record.body['field_activity_date']!.und[0]!['value'])).toMatch(/^2017-03-05/);
+      expect(record.body['field_reflection']!.und[0]).toMatchObject({ value: 'Still useful' });
+    });
+  });
+}
+
+test.describe('deleting an activity', () => {
+  test('Undo restores it, and OK leaves it deleted', async ({ page, member, server, playwright }) => {
+    const api = await memberApi(playwright.request, server, member);
+    const nid = await createActivity(api, member, 'To be deleted');
+    await simulate(page, {});
+    await signIn(page, member);
+
+    await editActivity(page, nid);
+    const deleted = page.waitForRequest((req) => req.url().endsWith('/rest/rules/delete'));
+    await activeScreen(page).getByRole('button', { name: 'Delete' }).click();
+    expect((await deleted).postDataJSON()).toEqual({ node: Number(nid) });
+    const notice = page.locator('ion-alert', { hasText: '"To be deleted" has been deleted' });
+    await expect(notice).toBeVisible();
+    const restored = page.waitForRequest((req) => req.url().endsWith('/rest/rules/undelete'));
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    expect((await restored).postDataJSON()).toEqual({ node: Number(nid) });
+    await expect(toast(page, '"To be deleted" has been restored')).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('About');
+    expect((await api.get(`n/${nid}`)).status).toBe(200);
+
+    await editActivity(page, nid);
+    await activeScreen(page).getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert', { hasText: 'has been deleted' }).getByRole('button', { name: 'OK' }).click();
+    await expect(screenTitle(page)).toHaveText('About');
+    expect((await api.get(`n/${nid}`)).status).toBe(404);
+    await api.dispose();
+  });
+});
