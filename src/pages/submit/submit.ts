@@ -209,10 +209,13 @@ export class SubmitPage extends OxlinRest implements OnInit {
         this.auth.getUser(),
         this.getCategories(),
         nid === NOT_GIVEN ? Promise.resolve(undefined) : this.get<ActivityNode>(`n/${encodeURIComponent(String(nid))}`),
-        this.get<PageNode[]>('page?nid=199').then(
-          (pages) => pages[0] && this.helpContent.set(pages[0].content),
-          () => undefined,
-        ),
+        // The help page is a nicety: without it the pop-over keeps saying "Loading…".
+        this.get<PageNode[]>('page?nid=199')
+          .then((pages) => {
+            const content = Array.isArray(pages) ? pages[0]?.content : undefined;
+            if (typeof content === 'string') this.helpContent.set(content);
+          })
+          .catch(() => undefined),
       ]);
       this.showVocabulary(terms);
       this.takeSpeciality(user);
@@ -450,7 +453,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       header: 'Change Privacy Settings',
       message: 'This may log you out of the App, losing unsaved data.  Would you like to save now?',
       buttons: [
-        { text: 'Discard', role: 'cancel', handler: () => void this.permissions.switchToSettings() },
+        { text: 'Discard', role: 'cancel', handler: () => void this.switchToSettings() },
         { text: 'Save', handler: () => void this.saveThenSwitch() },
       ],
     });
@@ -476,7 +479,15 @@ export class SubmitPage extends OxlinRest implements OnInit {
       await this.toast(OxlinUtil.parseError(error));
       return;
     }
-    await this.permissions.switchToSettings();
+    await this.switchToSettings();
+  }
+
+  private async switchToSettings(): Promise<void> {
+    try {
+      await this.permissions.switchToSettings();
+    } catch (error) {
+      await this.toast(error instanceof Error ? error.message : OxlinUtil.parseError(error));
+    }
   }
 
   private setAttachment(attachment: EvidenceAttachment | undefined): void {

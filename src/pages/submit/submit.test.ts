@@ -1,0 +1,974 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { IonNav } from '#ionic/navigation/nav';
+import { AlertController } from '#ionic/providers/alert-controller';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../../app/platform/media';
+import { CategoryList } from '../../lib/category-list/category-list';
+import { HelpPopup } from '../../lib/help-popup/help-popup';
+import { TaxonomyTerm } from '../../lib/oxlin-util';
+import { UID_KEY, UserRecord } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+import {
+  BASE,
+  FakeFileTransfer,
+  FakeUtils,
+  expectRequest,
+  refuse,
+  reply,
+  settle,
+  setUpRest,
+} from '../../testing/rest-testing';
+import { ActivityNode } from './activity-record';
+import { SubmitPage } from './submit';
+
+interface Button {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+/** What a screen handed to one of Ionic's overlay controllers. */
+interface Shown {
+  message?: string;
+  header?: string;
+  position?: string;
+  duration?: number;
+  cssClass?: string;
+  buttons?: Button[];
+  component?: unknown;
+  componentProps?: Record<string, unknown>;
+}
+
+/** Stands in for a loading, toast, alert or modal controller; every step lands in the shared log. */
+class FakeOverlays {
+  readonly created: Shown[] = [];
+  /** What a modal hands back when it is dismissed. */
+  result: unknown;
+
+  constructor(
+    private readonly kind: string,
+    private readonly log: string[],
+  ) {}
+
+  create(options: Shown) {
+    this.created.push(options);
+    return Promise.resolve({
+      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
+      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
+      onWillDismiss: () => Promise.resolve({ data: this.result }),
+    });
+  }
+
+  withMessage(message: string): Shown | undefined {
+    return this.created.find((shown) => shown.message === message);
+  }
+}
+
+/** An answer a device facility gives: a value, or a failure. */
+type Answer<T> = T | Error;
+
+/** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
+class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind {
+  readonly calls: unknown[][] = [];
+  android = false;
+  cameraAuthorized: Answer<boolean> = true;
+  cameraRequest: Answer<boolean> = true;
+  libraryAuthorized: Answer<boolean> = true;
+  libraryRequest: Answer<boolean> = true;
+  picture: Answer<string | undefined> = 'file:///storage/DCIM/IMG_0001.jpg';
+  picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
+  chosen: Answer<string | undefined> = '/storage/Download/certificate.pdf';
+
+  takePicture(options: PictureOptions) {
+    return this.answer(this.picture, 'takePicture', options);
+  }
+  pickPictures(options: PictureOptions & { limit: number }) {
+    return this.answer(this.picked, 'pickPictures', options);
+  }
+  chooseFile() {
+    return this.answer(this.chosen, 'chooseFile');
+  }
+  isCameraAuthorized() {
+    return this.answer(this.cameraAuthorized, 'isCameraAuthorized');
+  }
+  requestCameraAuthorization() {
+    return this.answer(this.cameraRequest, 'requestCameraAuthorization');
+  }
+  isPhotoLibraryAuthorized() {
+    return this.answer(this.libraryAuthorized, 'isPhotoLibraryAuthorized');
+  }
+  requestPhotoLibraryAuthorization() {
+    return this.answer(this.libraryRequest, 'requestPhotoLibraryAuthorization');
+  }
+  switchToSettings() {
+    return this.answer(undefined, 'switchToSettings');
+  }
+  isAndroid() {
+    this.calls.push(['isAndroid']);
+    return this.android;
+  }
+
+  callNames(): unknown[] {
+    return this.calls.map(([name]) => name);
+  }
+
+  private answer<T>(value: Answer<T>, ...call: unknown[]): Promise<T> {
+    this.calls.push(call);
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+}
+
+interface Screen {
+  fixture: ComponentFixture<SubmitPage>;
+  page: SubmitPage;
+  root: HTMLElement;
+  http: HttpTestingController;
+  transfer: FakeFileTransfer;
+  utils: FakeUtils;
+  log: string[];
+  loading: FakeOverlays;
+  toasts: FakeOverlays;
+  alerts: FakeOverlays;
+  modals: FakeOverlays;
+  help: { popup: Mock<HelpPopup['popup']> };
+  device: FakeDevice;
+}
+
+interface Opening {
+  nid?: unknown;
+  native?: boolean;
+}
+
+const TERMS: TaxonomyTerm[] = [
+  { tid: '55', name: 'Practice related', parents: ['0'], depth: 0, weight: 1 },
+  { tid: '54', name: 'Education related', parents: ['0'], depth: 0, weight: 0 },
+  { tid: '60', name: 'Conference', parents: ['54'], depth: 1, weight: 0 },
+];
+const MEMBER: UserRecord = { uid: 7, name: 'jo', speciality_id: { und: [{ tid: '12' }] } };
+const HELP_PAGE = [{ nid: 199, title: 'Help', content: '<p>How to record an activity</p>' }];
+const RECORD: ActivityNode = {
+  nid: '12',
+  title: 'Wound care study day',
+  field_activity_category: { und: [{ tid: '60' }] },
+  field_speciality_list: { und: [{ tid: '13' }] },
+  field_provider_r: { und: [{ value: 'St Mary' }] },
+  field_activity_description: { und: [{ value: 'Day course on dressings' }] },
+  field_activity_date: { und: [{ value: '2017-03-05 00:00:00' }] },
+  field_hours_claimed: { und: [{ value: '1.75' }] },
+  field_evidence_description: { und: [{ value: 'Certificate' }] },
+  field_reflection: [],
+  field_evidence_attachment: { und: [{ fid: '31', filename: 'certificate.jpg' }] },
+};
+
+const savedEvent = ['event', 'Activity', 'Created', 'Activity created from app.'];
+const failedEvent = ['event', 'Activity', 'Create Fail', 'Activity creation failed from app.'];
+
+/** Builds the screen on the fake backend, with `uid` 7 stored as a signed-in member has it. */
+function openScreen({ nid, native = false }: Opening = {}): Screen {
+  const log: string[] = [];
+  const loading = new FakeOverlays('loading', log);
+  const toasts = new FakeOverlays('toast', log);
+  const alerts = new FakeOverlays('alert', log);
+  const modals = new FakeOverlays('modal', log);
+  const device = new FakeDevice();
+  const help = { popup: vi.fn<HelpPopup['popup']>() };
+  const nav = { push: vi.fn(), setRoot: vi.fn(), pop: () => Promise.resolve(void log.push('pop')) };
+  const { http, transfer, utils } = setUpRest([
+    { provide: LoadingController, useValue: loading },
+    { provide: ToastController, useValue: toasts },
+    { provide: AlertController, useValue: alerts },
+    { provide: ModalController, useValue: modals },
+    { provide: IonNav, useValue: nav },
+    { provide: HelpPopup, useValue: help },
+    { provide: DeviceMedia, useValue: device },
+    { provide: DevicePermissions, useValue: device },
+    { provide: FileChooser, useValue: device },
+    { provide: DeviceKind, useValue: device },
+  ]);
+  localStorage.setItem(UID_KEY, '7');
+  const mode = UtilsProvider.isNativePlatform;
+  UtilsProvider.isNativePlatform = native;
+  let fixture: ComponentFixture<SubmitPage>;
+  try {
+    fixture = TestBed.createComponent(SubmitPage);
+  } finally {
+    UtilsProvider.isNativePlatform = mode;
+  }
+  if (nid !== undefined) fixture.componentRef.setInput('nid', nid);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const root: HTMLElement = fixture.nativeElement;
+  return { fixture, page, root, http, transfer, utils, log, loading, toasts, alerts, modals, help, device };
+}
+
+/** A refusal that an entry of a table of answers stands for. */
+class Refused {
+  constructor(
+    readonly status: number,
+    readonly statusText: string,
+    readonly body = '',
+  ) {}
+}
+
+const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
+
+/** Takes every request still open. */
+async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
+  await settle();
+  return http.match(() => true);
+}
+
+/** Answers every open request by its "METHOD endpoint": with the body given, or with the refusal. */
+async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
+  const requests = await openRequests(http);
+  expect(requests.length).toBeGreaterThan(0);
+  for (const req of requests) {
+    const key = keyOf(req);
+    expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
+    const answer = answers[key];
+    if (answer instanceof Refused) refuse(req, answer.status, answer.statusText, answer.body);
+    else reply(req, answer);
+  }
+}
+
+const TOKEN = { 'POST user/token': { token: 'T' } };
+const LOADS = {
+  'GET user/7': MEMBER,
+  'POST v/getTree': TERMS,
+  'GET page?nid=199': HELP_PAGE,
+  'GET n/12': RECORD,
+};
+
+/** A screen whose loads have all been answered; the log then starts afresh. */
+async function loadedScreen(opening: Opening = {}, member: UserRecord = MEMBER): Promise<Screen> {
+  const screen = openScreen(opening);
+  await answerAll(screen.http, TOKEN);
+  await answerAll(screen.http, { ...LOADS, 'GET user/7': member });
+  await update(screen);
+  screen.log.length = 0;
+  return screen;
+}
+
+async function update({ fixture }: Screen): Promise<void> {
+  await settle();
+  fixture.detectChanges();
+}
+
+function buttonNamed(root: HTMLElement, text: string): (HTMLElement & { disabled: boolean }) | undefined {
+  return [...root.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+    (button) => button.textContent?.replace(/\u00a0/g, ' ').trim() === text,
+  );
+}
+
+function tap(shown: Shown | undefined, text: string): void {
+  const button = shown?.buttons?.find((b) => b.text === text);
+  expect(button, `button "${text}"`).toBeDefined();
+  button!.handler?.();
+}
+
+function fillRequired({ page }: Screen, name = 'Wound care'): void {
+  page.form.patchValue({ name, description: 'Day course', hours: '2', minutes: 30 });
+}
+
+/** Picks a file in the browser's hidden file input, as the member's choice in the chooser does. */
+function chooseBrowserFile({ root }: Screen, file: File): void {
+  const input = root.querySelector<HTMLInputElement>('input[type=file]')!;
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+function body(req: TestRequest): Record<string, unknown> {
+  return JSON.parse(req.request.body as string) as Record<string, unknown>;
+}
+
+describe('SubmitPage', () => {
+  // jsdom has no IntersectionObserver, which Ionic's date controls ask for when they start.
+  beforeAll(() =>
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+        takeRecords(): [] {
+          return [];
+        }
+      },
+    ),
+  );
+  afterAll(() => vi.unstubAllGlobals());
+  // Every failure shown to the member is also written to the debug log; keep it out of the test output.
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('loading', () => {
+    it('a new activity waits for its token, then loads member, categories and help together, and no record', async () => {
+      const screen = openScreen();
+      const { http, root, page } = screen;
+      expect(root.querySelector('ion-title')?.textContent).toBe('New Activity');
+      expect(screen.loading.created).toEqual([{ message: 'Loading…' }]);
+      const tokens = await openRequests(http);
+      expect(tokens.map(keyOf)).toEqual(tokens.map(() => 'POST user/token'));
+      for (const req of tokens) reply(req, { token: 'T' });
+
+      const loads = await openRequests(http);
+      expect(loads.map(keyOf).sort()).toEqual(['GET page?nid=199', 'GET user/7', 'POST v/getTree']);
+      const [first, ...rest] = loads;
+      reply(first!, LOADS[keyOf(first!) as keyof typeof LOADS]);
+      await update(screen);
+      expect(screen.log).toEqual(['loading: Loading…']);
+      for (const req of rest) reply(req, LOADS[keyOf(req) as keyof typeof LOADS]);
+      await update(screen);
+
+      expect(screen.log).toEqual(['loading: Loading…', 'loading dismissed']);
+      expect(page.categories().map((term) => term.tid)).toEqual(['54', '55']);
+      expect(Object.keys(page.categories_m()).sort()).toEqual(['54', '55', '60']);
+      expect(page.helpContent()).toBe(HELP_PAGE[0]!.content);
+      expect(page.activity()).toMatchObject({ nid: '0', speciality: '12', minutes: 0, date: page.dateMax });
+      expect(root.querySelector('.category-none')?.textContent).toBe('-\u00a0Please select\u00a0-');
+      expect(buttonNamed(root, 'Delete')).toBeUndefined();
+      expect(screen.alerts.created).toEqual([]);
+      expect(screen.toasts.created).toEqual([]);
+    });
+
+    it('an activity to edit is read from n/<nid> and fills the form, with Delete offered', async () => {
+      const { page, root } = await loadedScreen({ nid: 12 });
+      expect(root.querySelector('ion-title')?.textContent).toBe('Edit Activity');
+      expect(page.form.getRawValue()).toEqual({
+        provider: 'St Mary',
+        name: 'Wound care study day',
+        description: 'Day course on dressings',
+        date: '2017-03-05T00:00:00.000Z',
+        hours: 1,
+        minutes: 45,
+        evidence_description: 'Certificate',
+        reflection: [],
+      });
+      expect(page.activity()).toMatchObject({
+        nid: '12',
+        category: '60',
+        speciality: '13',
+        evidence_attachment: { name: 'certificate.jpg', fid: '31' },
+      });
+      expect(root.querySelector('.category-name')?.textContent).toBe('Conference');
+      expect(root.querySelector('.attachment ion-label')?.textContent).toBe('certificate.jpg');
+      expect(buttonNamed(root, 'Delete')).toBeDefined();
+    });
+
+    describe('a failed load shows the error until closed and keeps the defaults', () => {
+      const refusal = new Refused(404, 'Not Found', '["Please try again later."]');
+      it.each([
+        ['the token', 'POST user/token', undefined],
+        ['the member record', 'GET user/7', 12],
+        ['the categories', 'POST v/getTree', undefined],
+        ['the activity record', 'GET n/12', 12],
+      ])('%s', async (_name, failing, nid) => {
+        const screen = openScreen({ nid });
+        const { http, page, root } = screen;
+        const answers = { ...TOKEN, ...LOADS, [failing]: refusal };
+        await answerAll(http, answers);
+        if (failing !== 'POST user/token') await answerAll(http, answers);
+        await update(screen);
+
+        expect(screen.toasts.created).toEqual([
+          { message: 'Please try again later.', cssClass: 'error', buttons: [{ text: 'Close', role: 'cancel' }] },
+        ]);
+        expect(screen.log.at(-1)).toBe('loading dismissed');
+        expect(page.activity()).toEqual({ nid: '0', date: page.dateMax, minutes: 0 });
+        expect(page.categories()).toEqual([]);
+        expect(page.categories_m()).toEqual({});
+        expect(root.querySelector('ion-title')?.textContent).toBe(nid === undefined ? 'New Activity' : 'Edit Activity');
+        expect(buttonNamed(root, 'Delete')).toBeUndefined();
+        http.verify();
+      });
+    });
+
+    it('an edit whose record failed to load saves as a new record', async () => {
+      const screen = openScreen({ nid: 12 });
+      await answerAll(screen.http, TOKEN);
+      await answerAll(screen.http, { ...LOADS, 'GET n/12': new Refused(403, 'Access denied') });
+      await update(screen);
+      fillRequired(screen);
+      void screen.page.postActivity();
+      await expectRequest(screen.http, 'POST', 'node');
+    });
+
+    it('ignores a help page that fails: the help stays "Loading…" and the rest loads', async () => {
+      const screen = openScreen();
+      await answerAll(screen.http, TOKEN);
+      await answerAll(screen.http, { ...LOADS, 'GET page?nid=199': new Refused(500, 'Internal Server Error') });
+      await update(screen);
+      expect(screen.toasts.created).toEqual([]);
+      expect(screen.page.helpContent()).toBe('Loading…');
+      expect(screen.page.activity().speciality).toBe('12');
+      expect(screen.page.categories()).toHaveLength(2);
+    });
+
+    describe('tells a member without speciality, and stays usable', () => {
+      it.each([
+        ['absent', {}],
+        ['null', { speciality_id: null }],
+        ['an empty list', { speciality_id: [] }],
+        ['an empty wrapper', { speciality_id: { und: [] } }],
+      ])('speciality_id %s', async (_name, speciality) => {
+        const { alerts, page } = await loadedScreen({}, { uid: 7, name: 'jo', ...speciality });
+        expect(alerts.created).toEqual([
+          {
+            message:
+              'User has no speciality; Activity creation will not be possible. Please update your user profile via the "My Details" menu item.',
+            buttons: [
+              { text: '', role: 'cancel' },
+              { text: 'Go there now', handler: expect.any(Function) },
+            ],
+          },
+        ]);
+        expect(page.activity().speciality).toBeUndefined();
+        expect(page.categories()).toHaveLength(2);
+      });
+    });
+  });
+
+  describe('the form', () => {
+    it.each([
+      ['name, description and digits in hours', { hours: '12' }, true],
+      ['empty hours', { hours: '' }, true],
+      ['no name', { name: '' }, false],
+      ['no description', { description: '' }, false],
+      ['decimal hours', { hours: '2.5' }, false],
+      ['negative hours', { hours: '-1' }, false],
+    ])('Save with %s: enabled %s', async (_name, change, enabled) => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      screen.page.form.patchValue(change);
+      screen.fixture.detectChanges();
+      expect(buttonNamed(screen.root, 'Save')?.disabled).toBe(!enabled);
+    });
+
+    it.each([
+      ['a term id', '60', '60'],
+      ['null (Cancel)', null, '54'],
+      ['nothing', undefined, '54'],
+      ['an empty text', '', '54'],
+    ])('the category picker dismissed with %s', async (_name, result, expected) => {
+      const screen = await loadedScreen();
+      screen.modals.result = '54';
+      await screen.page.toggleCategories();
+      screen.modals.result = result;
+      await screen.page.toggleCategories();
+      expect(screen.modals.created[1]).toEqual({
+        component: CategoryList,
+        componentProps: {
+          categories: screen.page.categories(),
+          categories_m: screen.page.categories_m(),
+          category: '54',
+          helpText: 'Select a category for your activity from the following list.',
+        },
+      });
+      expect(screen.page.activity().category).toBe(expected);
+    });
+  });
+
+  describe('saving', () => {
+    it('creates with POST node, then pops and says it has been saved', async () => {
+      const screen = await loadedScreen();
+      const { http, page, utils } = screen;
+      screen.modals.result = '60';
+      await page.toggleCategories();
+      screen.log.length = 0;
+      fillRequired(screen);
+      screen.fixture.detectChanges();
+      buttonNamed(screen.root, 'Save')!.click();
+      const req = await expectRequest(http, 'POST', 'node');
+      expect(body(req)).toMatchObject({
+        type: 'activity',
+        title: 'Wound care',
+        uid: 7,
+        field_activity_category: { und: ['60'] },
+        field_speciality_list: { und: ['12'] },
+        field_provider_r: { und: [{}] },
+        field_hours_claimed: { und: [{ value: 2.5 }] },
+      });
+      expect(screen.log).toEqual(['loading: Saving…']);
+      reply(req, { nid: '40' });
+      await update(screen);
+      expect(screen.log).toEqual([
+        'loading: Saving…',
+        'loading dismissed',
+        'pop',
+        'toast: "Wound care" has been saved',
+      ]);
+      expect(screen.toasts.created).toEqual([
+        { message: '"Wound care" has been saved', position: 'middle', duration: 3000 },
+      ]);
+      expect(utils.reports).toEqual([savedEvent]);
+      http.verify();
+    });
+
+    it('updates with PUT node/<nid> and does not upload the stored attachment again', async () => {
+      const screen = await loadedScreen({ nid: 12 });
+      const done = screen.page.postActivity();
+      const req = await expectRequest(screen.http, 'PUT', 'node/12');
+      expect(body(req)).toMatchObject({
+        title: 'Wound care study day',
+        field_hours_claimed: { und: [{ value: 1.75 }] },
+      });
+      reply(req, { nid: '12' });
+      await done;
+      expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care study day" has been saved']);
+      expect(screen.utils.reports).toEqual([savedEvent]);
+      expect(screen.transfer.uploads).toEqual([]);
+      screen.http.verify();
+    });
+
+    it('uploads a new browser file to the record the create made, once the create has succeeded', async () => {
+      const screen = await loadedScreen();
+      const { http, page } = screen;
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['%PDF-1.4'], 'cert.pdf', { type: 'application/pdf' }));
+      await update(screen);
+      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('cert.pdf');
+
+      const done = page.postActivity();
+      const create = await expectRequest(http, 'POST', 'node');
+      http.expectNone(() => true);
+      reply(create, { nid: 41 });
+      const upload = await expectRequest(http, 'POST', 'node/41/attach_file');
+      const form = upload.request.body as FormData;
+      expect(form.get('field_name')).toBe('field_evidence_attachment');
+      expect((form.get('files[field_evidence_attachment]') as File).name).toBe('cert.pdf');
+      expect(screen.log).not.toContain('pop');
+      expect(screen.utils.reports).toEqual([]);
+      reply(upload, [{ fid: 9 }]);
+      await done;
+      expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care" has been saved']);
+      expect(screen.utils.reports).toEqual([savedEvent]);
+    });
+
+    it('a file removed before saving is not uploaded', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      await update(screen);
+      screen.root.querySelector<HTMLElement>('.attachment ion-button')!.click();
+      await update(screen);
+      expect(screen.root.querySelector('.attachment')).toBeNull();
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      await done;
+      expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care" has been saved']);
+      screen.http.verify();
+    });
+
+    describe('a native file is uploaded through the file transfer; a reply that is not JSON fails the save', () => {
+      it.each([
+        ['a JSON reply', '[{"fid":"9"}]', true],
+        ['an HTML page', '<html>Bad Gateway</html>', false],
+        ['no reply text', undefined, false],
+      ])('%s', async (_name, response, saved) => {
+        const screen = await loadedScreen({ native: true });
+        screen.transfer.result = response === undefined ? { responseCode: '200' } : { response, responseCode: '200' };
+        fillRequired(screen);
+        screen.page.newFile('file:///storage/DCIM/IMG_0001.jpg');
+        const done = screen.page.postActivity();
+        reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+        await done;
+        expect(screen.transfer.uploads).toMatchObject([
+          { url: BASE + 'node/41/attach_file', path: 'file:///storage/DCIM/IMG_0001.jpg', fileName: 'IMG_0001.jpg' },
+        ]);
+        expect(screen.log.includes('pop')).toBe(saved);
+        expect(screen.utils.reports).toEqual([saved ? savedEvent : failedEvent]);
+        if (!saved) expect(screen.log.at(-1)).toBe('toast: The evidence file could not be uploaded.');
+      });
+    });
+
+    it('a refused write: "Create Fail", the server\'s message, the screen stays and Delete is disarmed', async () => {
+      const screen = await loadedScreen({ nid: 12 });
+      screen.page.setDeleteNode();
+      const done = screen.page.postActivity();
+      refuse(
+        await expectRequest(screen.http, 'PUT', 'node/12'),
+        406,
+        'Not Acceptable',
+        '{"form_errors":{"title":"Name is required.","field_provider_r":"Provider is too long."}}',
+      );
+      await done;
+      expect(screen.log).toEqual([
+        'loading: Deleting…',
+        'loading dismissed',
+        'toast: Name is required.\nProvider is too long.\n',
+      ]);
+      expect(screen.toasts.created).toEqual([
+        { message: 'Name is required.\nProvider is too long.\n', position: 'middle', duration: 3000 },
+      ]);
+      expect(screen.utils.reports).toEqual([failedEvent]);
+      expect(screen.page.deleteNode).toBe(false);
+      expect(screen.page.activity().nid).toBe('12');
+      screen.http.verify();
+
+      const again = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
+      await again;
+      expect(screen.loading.created.at(-1)).toEqual({ message: 'Saving…' });
+      expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care study day" has been saved']);
+      screen.http.verify();
+    });
+
+    it('after a create whose upload failed, saving again updates that record and uploads again', async () => {
+      const screen = await loadedScreen();
+      const { http, page } = screen;
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      const first = page.postActivity();
+      reply(await expectRequest(http, 'POST', 'node'), { nid: 41 });
+      refuse(await expectRequest(http, 'POST', 'node/41/attach_file'), 413, 'Payload Too Large');
+      await first;
+      expect(screen.log.at(-1)).toBe('toast: Payload Too Large');
+      expect(screen.log).not.toContain('pop');
+
+      const second = page.postActivity();
+      const req = await expectRequest(http, 'PUT', 'node/41');
+      expect(body(req)).toMatchObject({ title: 'Wound care' });
+      reply(req, { nid: '41' });
+      reply(await expectRequest(http, 'POST', 'node/41/attach_file'), [{ fid: 9 }]);
+      await second;
+      expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care" has been saved']);
+      expect(screen.utils.reports).toEqual([failedEvent, savedEvent]);
+      http.verify();
+    });
+  });
+
+  describe('deleting', () => {
+    /** Taps Delete on a loaded record and lets the update and the deletion through. */
+    async function deleted(): Promise<Screen> {
+      const screen = await loadedScreen({ nid: 12 });
+      buttonNamed(screen.root, 'Delete')!.click();
+      reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
+      const req = await expectRequest(screen.http, 'POST', 'rules/delete');
+      expect(req.request.body).toBe('{"node":12}');
+      expect(screen.page.deleteNode).toBe(false);
+      reply(req, [true]);
+      await update(screen);
+      return screen;
+    }
+    const deletedMessage = '"Wound care study day" has been deleted';
+
+    it('saves first, deletes, then offers OK and Undo; OK leaves the screen', async () => {
+      const screen = await deleted();
+      expect(screen.log).toEqual(['loading: Deleting…', 'loading dismissed', `alert: ${deletedMessage}`]);
+      expect(screen.alerts.withMessage(deletedMessage)).toEqual({
+        message: deletedMessage,
+        buttons: [
+          { text: 'OK', role: 'cancel', handler: expect.any(Function) },
+          { text: 'Undo', handler: expect.any(Function) },
+        ],
+      });
+      expect(screen.utils.reports).toEqual([savedEvent]);
+
+      tap(screen.alerts.withMessage(deletedMessage), 'OK');
+      await update(screen);
+      expect(screen.log.at(-1)).toBe('pop');
+      expect(screen.utils.reports).toEqual([
+        savedEvent,
+        ['event', 'Activity', 'Deleted', 'Activity deleted from app.'],
+      ]);
+      screen.http.verify();
+    });
+
+    describe('Undo restores the record without an overlay', () => {
+      it.each([
+        [
+          'restored',
+          [true],
+          true,
+          '"Wound care study day" has been restored',
+          'Restored',
+          'Activity restored from app.',
+        ],
+        [
+          'refused',
+          new Refused(404, 'Not Found', '["Activity 12 is not deleted."]'),
+          false,
+          'Activity 12 is not deleted.',
+          'Restore Failed',
+          'Activity restore request failed from app.',
+        ],
+      ])('%s', async (_name, answer, popped, message, action, label) => {
+        const screen = await deleted();
+        screen.log.length = 0;
+        tap(screen.alerts.withMessage(deletedMessage), 'Undo');
+        const req = await expectRequest(screen.http, 'POST', 'rules/undelete');
+        expect(req.request.body).toBe('{"node":12}');
+        if (answer instanceof Refused) refuse(req, answer.status, answer.statusText, answer.body);
+        else reply(req, answer);
+        await update(screen);
+        expect(screen.log).toEqual([...(popped ? ['pop'] : []), `toast: ${message}`]);
+        expect(screen.toasts.created).toEqual([{ message, position: 'middle', duration: 3000 }]);
+        expect(screen.utils.reports.at(-1)).toEqual(['event', 'Activity', action, label]);
+        expect(screen.loading.created).toEqual([{ message: 'Loading…' }, { message: 'Deleting…' }]);
+      });
+    });
+
+    it('a refused deletion: "Delete Failed", the server\'s message, the screen stays', async () => {
+      const screen = await loadedScreen({ nid: 12 });
+      screen.page.setDeleteNode();
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
+      refuse(await expectRequest(screen.http, 'POST', 'rules/delete'), 403, 'Access denied');
+      await done;
+      expect(screen.log).toEqual(['loading: Deleting…', 'loading dismissed', 'toast: Access denied']);
+      expect(screen.alerts.created).toEqual([]);
+      expect(screen.utils.reports).toEqual([
+        savedEvent,
+        ['event', 'Activity', 'Delete Failed', 'Activity delete request failed from app.'],
+      ]);
+    });
+  });
+
+  it.each([
+    ['browser', false, ['Select Evidence'], ['Album', 'Camera']],
+    ['native', true, ['Album', 'Camera'], ['Select Evidence']],
+  ])(
+    'in %s mode, as set when the screen was built, the evidence section offers %s',
+    async (_mode, native, shown, absent) => {
+      const { root } = await loadedScreen({ native });
+      for (const text of shown) expect(buttonNamed(root, text), text).toBeDefined();
+      for (const text of absent) expect(buttonNamed(root, text), text).toBeUndefined();
+      expect(root.querySelector('input[type=file]') === null).toBe(native);
+    },
+  );
+
+  describe('evidence in native mode', () => {
+    const denied = (header: string, message: string) => ({
+      header,
+      message,
+      buttons: [
+        { text: 'OK', role: 'cancel' },
+        { text: 'Go there now', handler: expect.any(Function) },
+      ],
+    });
+    const cameraDenied = denied('Camera access denied', 'Access to the Camera must be granted in Privacy settings.');
+    const PICTURE = { targetWidth: 1000, targetHeight: 800, quality: 100 };
+    const failure = new Error('The facility failed');
+
+    describe('the camera replaces the attachment with the picture it takes', () => {
+      it.each<[string, Partial<FakeDevice>, unknown[][], string | undefined, unknown[]]>([
+        ['authorized', {}, [['isCameraAuthorized'], ['takePicture', PICTURE]], 'IMG_0001.jpg', []],
+        [
+          'granted on request',
+          { cameraAuthorized: false },
+          [['isCameraAuthorized'], ['requestCameraAuthorization'], ['takePicture', PICTURE]],
+          'IMG_0001.jpg',
+          [],
+        ],
+        [
+          'refused',
+          { cameraAuthorized: false, cameraRequest: false },
+          [['isCameraAuthorized'], ['requestCameraAuthorization']],
+          undefined,
+          [cameraDenied],
+        ],
+        ['a failing permission query', { cameraAuthorized: failure }, [['isCameraAuthorized']], undefined, []],
+        [
+          'a cancelled capture',
+          { picture: undefined },
+          [['isCameraAuthorized'], ['takePicture', PICTURE]],
+          undefined,
+          [],
+        ],
+        ['a failed capture', { picture: failure }, [['isCameraAuthorized'], ['takePicture', PICTURE]], undefined, []],
+      ])('%s', async (_name, answers, calls, name, alerts) => {
+        const screen = await loadedScreen({ nid: 12, native: true });
+        Object.assign(screen.device, answers);
+        await screen.page.cameraHandler();
+        await update(screen);
+        expect(screen.device.calls).toEqual(calls);
+        expect(screen.alerts.created).toEqual(alerts);
+        expect(screen.page.activity().evidence_attachment).toEqual(
+          name === undefined
+            ? { name: 'certificate.jpg', fid: '31' }
+            : { name, src: 'file:///storage/DCIM/IMG_0001.jpg', fid: '0' },
+        );
+        expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe(name ?? 'certificate.jpg');
+      });
+    });
+
+    describe('the album', () => {
+      const scan = { name: 'scan.png', src: 'file:///storage/Pictures/scan.png', fid: '0' };
+      const picking = { ...PICTURE, limit: 1 };
+      it.each<[string, Partial<FakeDevice>, unknown[][], unknown, unknown[]]>([
+        [
+          'on Android: the file chooser, without asking for access',
+          { android: true },
+          [['isAndroid'], ['chooseFile']],
+          { name: 'certificate.pdf', src: '/storage/Download/certificate.pdf', fid: '0' },
+          [],
+        ],
+        [
+          'on Android, a cancelled choice',
+          { android: true, chosen: undefined },
+          [['isAndroid'], ['chooseFile']],
+          undefined,
+          [],
+        ],
+        [
+          'on Android, a failed choice',
+          { android: true, chosen: failure },
+          [['isAndroid'], ['chooseFile']],
+          undefined,
+          [],
+        ],
+        [
+          'elsewhere, authorized: the first picture of one',
+          {},
+          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
+          scan,
+          [],
+        ],
+        [
+          'elsewhere, granted on request',
+          { libraryAuthorized: false },
+          [
+            ['isAndroid'],
+            ['isPhotoLibraryAuthorized'],
+            ['requestPhotoLibraryAuthorization'],
+            ['pickPictures', picking],
+          ],
+          scan,
+          [],
+        ],
+        [
+          'elsewhere, refused',
+          { libraryAuthorized: false, libraryRequest: false },
+          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['requestPhotoLibraryAuthorization']],
+          undefined,
+          [denied('Camera roll access denied', 'Access to Photos must be granted in the Privacy settings.')],
+        ],
+        [
+          'elsewhere, a failing permission query',
+          { libraryAuthorized: failure },
+          [['isAndroid'], ['isPhotoLibraryAuthorized']],
+          undefined,
+          [],
+        ],
+        [
+          'elsewhere, nothing picked',
+          { picked: [] },
+          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
+          undefined,
+          [],
+        ],
+        [
+          'elsewhere, a failed pick',
+          { picked: failure },
+          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
+          undefined,
+          [],
+        ],
+      ])('%s', async (_name, answers, calls, attachment, alerts) => {
+        const screen = await loadedScreen({ native: true });
+        Object.assign(screen.device, answers);
+        await screen.page.fileHandler();
+        expect(screen.device.calls).toEqual(calls);
+        expect(screen.alerts.created).toEqual(alerts);
+        expect(screen.page.activity().evidence_attachment).toEqual(attachment);
+      });
+    });
+
+    it.each([
+      ['file:///storage/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
+      ['IMG_0002.jpg', 'IMG_0002.jpg'],
+    ])('a device file %s is named %s', async (path, name) => {
+      const screen = await loadedScreen({ native: true });
+      screen.page.newFile(path);
+      expect(screen.page.activity().evidence_attachment).toEqual({ name, src: path, fid: '0' });
+    });
+
+    describe('"Go there now" offers to save before switching to the settings', () => {
+      /** Refuses the camera, taps "Go there now", and gives the offer that follows. */
+      async function offered(): Promise<{ screen: Screen; offer: Shown | undefined }> {
+        const screen = await loadedScreen({ native: true });
+        Object.assign(screen.device, { cameraAuthorized: false, cameraRequest: false });
+        await screen.page.cameraHandler();
+        tap(screen.alerts.withMessage(cameraDenied.message), 'Go there now');
+        await update(screen);
+        screen.device.calls.length = 0;
+        screen.log.length = 0;
+        return { screen, offer: screen.alerts.created[1] };
+      }
+
+      it('asks with Discard and Save', async () => {
+        const { offer } = await offered();
+        expect(offer).toEqual({
+          header: 'Change Privacy Settings',
+          message: 'This may log you out of the App, losing unsaved data.  Would you like to save now?',
+          buttons: [
+            { text: 'Discard', role: 'cancel', handler: expect.any(Function) },
+            { text: 'Save', handler: expect.any(Function) },
+          ],
+        });
+      });
+
+      it('Discard switches at once, saving nothing', async () => {
+        const { screen, offer } = await offered();
+        tap(offer, 'Discard');
+        await update(screen);
+        expect(screen.device.callNames()).toEqual(['switchToSettings']);
+        screen.http.verify();
+      });
+
+      it('Save creates a record with placeholders, then switches; the form is left as it was', async () => {
+        const { screen, offer } = await offered();
+        tap(offer, 'Save');
+        const req = await expectRequest(screen.http, 'POST', 'node');
+        expect(body(req)).toMatchObject({
+          title: 'Untitled',
+          field_activity_category: { und: ['54'] },
+          field_speciality_list: { und: ['12'] },
+          field_provider_r: { und: [{ value: 'Not yet entered' }] },
+          field_activity_description: { und: [{ value: 'Not yet entered' }] },
+          field_hours_claimed: { und: [{ value: 'Not yet entered' }] },
+          field_evidence_description: { und: [{ value: 'Not yet entered' }] },
+          field_reflection: { und: [{ value: 'Not yet entered' }] },
+        });
+        expect(screen.log).toEqual(['loading: Saving…']);
+        expect(screen.device.calls).toEqual([]);
+        reply(req, { nid: 50 });
+        await update(screen);
+        expect(screen.log).toEqual(['loading: Saving…', 'loading dismissed']);
+        expect(screen.device.callNames()).toEqual(['switchToSettings']);
+        expect(screen.page.activity().nid).toBe('0');
+        expect(screen.utils.reports).toEqual([]);
+      });
+
+      it('a failed save shows why, leaves no overlay and does not switch', async () => {
+        const { screen, offer } = await offered();
+        tap(offer, 'Save');
+        refuse(await expectRequest(screen.http, 'POST', 'node'), 503, 'Service Unavailable');
+        await update(screen);
+        expect(screen.log).toEqual(['loading: Saving…', 'loading dismissed', 'toast: Service Unavailable']);
+        expect(screen.toasts.created).toEqual([{ message: 'Service Unavailable', position: 'middle', duration: 3000 }]);
+        expect(screen.device.calls).toEqual([]);
+      });
+    });
+  });
+
+  it.each([
+    ['new', undefined],
+    ['edit', 12],
+  ])('help on the %s screen pops up "New Activity Help" with the help page at the tap', async (_name, nid) => {
+    const screen = await loadedScreen({ nid });
+    const fab = screen.root.querySelector<HTMLElement>('ion-fab-button')!;
+    fab.click();
+    expect(screen.help.popup).toHaveBeenCalledTimes(1);
+    const [title, template, event] = screen.help.popup.mock.calls[0]!;
+    expect(title).toBe('New Activity Help');
+    expect((event as Event).target).toBe(fab);
+    const view = template.createEmbeddedView({});
+    view.detectChanges();
+    expect((view.rootNodes[0] as HTMLElement).innerHTML).toBe(HELP_PAGE[0]!.content);
+  });
+});
