@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { calendarDayOf, expiryDateText, isoDay, localToday, midnightUtcStamp } from './calendar-day';
 import { OxlinUtil } from './oxlin-util';
+import { inTimeZone } from '../testing/time-zone';
 
 /** Zones on both sides of UTC, with their offset (minutes behind UTC) on 15 January 2026. */
 const zones: [zone: string, januaryOffset: number][] = [
@@ -11,18 +12,6 @@ const zones: [zone: string, januaryOffset: number][] = [
   ['Australia/Sydney', -660],
   ['Pacific/Kiritimati', -840],
 ];
-
-/** Node re-reads TZ whenever it is assigned, so a test can run in the zone it names. */
-function inTimeZone(zone: string, run: () => void): void {
-  const saved = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    run();
-  } finally {
-    if (saved === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = saved;
-  }
-}
 
 describe.each(zones)('in %s', (zone, januaryOffset) => {
   it('really runs in that zone', () => {

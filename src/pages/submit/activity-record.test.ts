@@ -13,18 +13,7 @@ import {
   newActivity,
   temporarySaveBody,
 } from './activity-record';
-
-/** Node re-reads TZ whenever it is assigned, so a test can run in the zone it names. */
-function inTimeZone(zone: string, run: () => void): void {
-  const saved = process.env['TZ'];
-  process.env['TZ'] = zone;
-  try {
-    run();
-  } finally {
-    if (saved === undefined) delete process.env['TZ'];
-    else process.env['TZ'] = saved;
-  }
-}
+import { inTimeZone } from '../../testing/time-zone';
 
 const activity = (fields: Partial<Activity> = {}): Activity => ({ nid: '0', minutes: 0, ...fields });
 /** A one-value field; `unknown` because the bodies written hold null and texts where the server stores numbers. */
