@@ -1,7 +1,8 @@
 // Initial JavaScript of the production build next to a blank app of the same stack, so that
-// the app's own weight stands apart from what Angular and Ionic cost anyway.
+// the app's own weight stands apart from what Angular and Ionic cost anyway; then the app's lazy
+// chunks, which its screens and device facilities fetch on first use.
 // Run: node bench/bundle-size.mjs
-import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -66,7 +67,7 @@ async function blankApp() {
 }
 
 /** The scripts the entry page loads at once: its module scripts and their preloads. */
-function initialFiles(indexHtml) {
+function entryScripts(indexHtml) {
   const files = new Set();
   for (const tag of indexHtml.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const isScript = /^<script/i.test(tag);
@@ -77,20 +78,88 @@ function initialFiles(indexHtml) {
   return [...files];
 }
 
-async function measure(dir) {
-  const files = initialFiles(await readFile(join(dir, 'index.html'), 'utf8'));
-  const total = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
-  for (const file of files) {
+const STATIC_IMPORT = /\b(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
+
+/** Every script of the build with its sizes, what it imports, and the names it exports. */
+async function readScripts(dir) {
+  const scripts = new Map();
+  for (const file of (await readdir(dir)).filter((name) => name.endsWith('.js'))) {
     const content = await readFile(join(dir, file));
-    total.raw += (await stat(join(dir, file))).size;
-    total.gzip += gzipSync(content, { level: 9 }).length;
-    total.brotli += brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    const code = content.toString('utf8');
+    scripts.set(file, {
+      file,
+      raw: content.length,
+      gzip: gzipSync(content, { level: 9 }).length,
+      brotli: brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      imports: [...code.matchAll(STATIC_IMPORT)].map((match) => match[1]),
+      loads: [...code.matchAll(DYNAMIC_IMPORT)].map((match) => match[1]),
+      exports: [...code.matchAll(/\bexport\s*\{([^}]*)\}/g)].flatMap((match) =>
+        match[1].split(',').map((item) =>
+          item
+            .trim()
+            .split(/\s+as\s+/)
+            .pop(),
+        ),
+      ),
+    });
   }
-  return total;
+  return scripts;
+}
+
+/** The files and their static imports, all of which a browser fetches before running the first. */
+function closure(scripts, files) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !scripts.has(file)) return;
+    seen.add(file);
+    scripts.get(file).imports.forEach(visit);
+  };
+  files.forEach(visit);
+  return seen;
+}
+
+function total(scripts, files) {
+  const sum = { files: 0, raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const script = scripts.get(file);
+    sum.files += 1;
+    sum.raw += script.raw;
+    sum.gzip += script.gzip;
+    sum.brotli += script.brotli;
+  }
+  return sum;
+}
+
+async function measure(dir) {
+  const scripts = await readScripts(dir);
+  const initial = closure(scripts, entryScripts(await readFile(join(dir, 'index.html'), 'utf8')));
+  const lazy = [...scripts.keys()].filter((file) => !initial.has(file));
+  // Each lazily loaded module (a screen, a plugin's web code, an Ionic helper) with what its first use fetches.
+  const lazyEntries = [...new Set([...scripts.values()].flatMap((script) => script.loads))]
+    .filter((file) => scripts.has(file))
+    .map((file) => ({
+      name: scripts.get(file).exports.join(', ') || file,
+      needs: [...closure(scripts, [file])].filter((needed) => !initial.has(needed)),
+    }));
+  const largest = lazy
+    .map((file) => scripts.get(file))
+    .sort((a, b) => b.raw - a.raw)
+    .slice(0, 5)
+    .map((script) => ({
+      ...script,
+      neededBy: lazyEntries.filter((entry) => entry.needs.includes(script.file)).map((entry) => entry.name),
+    }));
+  return { initial: total(scripts, initial), lazy: total(scripts, lazy), largest };
 }
 
 // Same unit as the Angular build summary.
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const row = (cells) => cells.map((cell) => String(cell).padStart(12)).join('');
+
+function neededBy(names) {
+  return names.length <= 3 ? names.join('; ') : `${names.slice(0, 3).join('; ')} and ${names.length - 3} more`;
+}
 
 const appCode = await build();
 if (appCode !== 0) process.exit(appCode);
@@ -107,22 +176,25 @@ try {
   const blank = await measure(join(blankDir, 'dist', 'browser'));
 
   console.log('\nInitial JavaScript (files the entry page loads at once)');
-  console.log(['', 'files', 'raw', 'gzip -9', 'brotli -11'].map((h) => h.padStart(12)).join(''));
+  console.log(row(['', 'files', 'raw', 'gzip -9', 'brotli -11']));
+  const difference = {};
+  for (const key of ['files', 'raw', 'gzip', 'brotli']) difference[key] = app.initial[key] - blank.initial[key];
   for (const [name, size] of [
-    ['app', app],
-    ['blank', blank],
-    [
-      'app - blank',
-      {
-        files: app.files - blank.files,
-        raw: app.raw - blank.raw,
-        gzip: app.gzip - blank.gzip,
-        brotli: app.brotli - blank.brotli,
-      },
-    ],
+    ['app', app.initial],
+    ['blank', blank.initial],
+    ['app - blank', difference],
   ]) {
+    console.log(row([name, size.files, kB(size.raw), kB(size.gzip), kB(size.brotli)]));
+  }
+
+  console.log("\nThe app's lazy JavaScript (loaded on first use of a screen or facility)");
+  console.log(row(['', 'files', 'raw', 'gzip -9', 'brotli -11']));
+  console.log(row(['all lazy', app.lazy.files, kB(app.lazy.raw), kB(app.lazy.gzip), kB(app.lazy.brotli)]));
+  console.log('\nThe five largest lazy chunks, with the modules whose first use loads them');
+  console.log(`${row(['raw', 'gzip -9', 'brotli -11'])}  file: loaded with`);
+  for (const chunk of app.largest) {
     console.log(
-      [name, String(size.files), kB(size.raw), kB(size.gzip), kB(size.brotli)].map((c) => c.padStart(12)).join(''),
+      `${row([kB(chunk.raw), kB(chunk.gzip), kB(chunk.brotli)])}  ${chunk.file}: ${neededBy(chunk.neededBy)}`,
     );
   }
 } finally {

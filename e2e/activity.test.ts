@@ -111,6 +111,33 @@ test.describe('recording an activity in a browser', () => {
     expect(record.body['field_provider_r']!.und[0]).toMatchObject({ value: 'Royal Hospital' });
   });
 
+  test('the help button opens the screen help, and OK closes it', async ({ page }) => {
+    await activeScreen(page).getByRole('button', { name: 'Help' }).click();
+    const popover = page.locator('ion-popover');
+    await expect(popover.getByText('New Activity Help')).toBeVisible();
+    await expect(popover.locator('.help-content')).not.toHaveText('Loading…');
+    await expect(popover.locator('.help-content')).toContainText(/\S/);
+    await popover.getByRole('button', { name: 'OK' }).click();
+    await expect(popover).toHaveCount(0);
+  });
+
+  test('a field help strip opens with its field and stays open until another field takes the focus', async ({
+    page,
+  }) => {
+    const strip = (text: string) => activeScreen(page).locator('.inline-help', { hasText: text });
+    const hoursHelp = strip('The number of hours and minutes you are claiming');
+    await expect(hoursHelp).toHaveClass(/\bhide\b/);
+    await expect(strip('The date the activity was performed.')).toHaveClass(/\bshow\b/);
+    await field(page, 'Hours').focus();
+    await expect(hoursHelp).toHaveClass(/\bshow\b/);
+    await activeScreen(page).locator('ion-select').click();
+    await page.keyboard.press('Escape');
+    await expect(hoursHelp).toHaveClass(/\bshow\b/);
+    await field(page, 'Provider').focus();
+    await expect(hoursHelp).toHaveClass(/\bhide\b/);
+    await expect(strip('The name of the Institution or Organisation')).toHaveClass(/\bshow\b/);
+  });
+
   const saveCases: [string, { name?: string; description?: string; hours?: string }, boolean][] = [
     ['an empty name', { description: 'd' }, false],
     ['an empty description', { name: 'n' }, false],

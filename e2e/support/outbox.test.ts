@@ -4,23 +4,49 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer/index.js';
-import { parseMail, waitForMail } from './outbox.ts';
+import { readOutbox, waitForMail } from './outbox.ts';
 
-// The server writes what nodemailer composes, so the parser is checked against nodemailer's own output.
-async function compose(message: Mail.Options): Promise<string> {
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+// The server writes what nodemailer composes, with these transport options, so the outbox is read
+// back from nodemailer's own output.
+async function compose(message: Mail.Options): Promise<Buffer> {
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   const info = await transport.sendMail({ from: 'CPD <cpd@example.org>', ...message });
-  return (info.message as Buffer).toString('utf8');
+  return info.message as Buffer;
 }
 
 const longLine = `Reflection: ${'évidence '.repeat(40)}end.`;
+const withAttachment: Mail.Options = {
+  to: 'b@example.org',
+  subject: 'EBR report',
+  text: 'Your report is attached.',
+  html: '<p>Your <b>HTML</b> report</p>',
+  attachments: [{ filename: 'report.txt', content: 'not the body' }],
+};
 
-test.describe('parseMail', () => {
+test.describe('reading the outbox', () => {
+  let dataDir: string;
+  let outbox: string;
+  test.beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'oxlin-outbox-'));
+    outbox = join(dataDir, 'outbox');
+  });
+  test.afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('finds no mails before the server made its outbox', async () => {
+    expect(await readOutbox(dataDir)).toEqual([]);
+  });
+
   const cases: [string, Mail.Options, { to: string; subject: string; text: string | RegExp }][] = [
     [
-      'a plain mail with non-ASCII subject and body',
+      'a plain mail with non-ASCII name, subject and body',
       { to: 'Siobhán <s@example.org>', subject: 'Réinitialiser — password', text: 'Open the link: http://x/y?a=1&b=2' },
-      { to: 'Siobhán <s@example.org>', subject: 'Réinitialiser — password', text: 'Open the link: http://x/y?a=1&b=2' },
+      {
+        to: '"Siobhán" <s@example.org>',
+        subject: 'Réinitialiser — password',
+        text: 'Open the link: http://x/y?a=1&b=2',
+      },
     ],
     [
       'a long non-ASCII line split by soft line breaks',
@@ -29,43 +55,45 @@ test.describe('parseMail', () => {
     ],
     [
       'the plain part of an alternative mail with an attachment',
-      {
-        to: 'b@example.org',
-        subject: 'EBR report',
-        text: 'Your report is attached.',
-        html: '<p>Your <b>HTML</b> report</p>',
-        attachments: [{ filename: 'report.txt', content: 'not the body' }],
-      },
+      withAttachment,
       { to: 'b@example.org', subject: 'EBR report', text: 'Your report is attached.' },
     ],
     [
-      'the words of an HTML-only mail',
-      { to: 'c@example.org', subject: 'News', html: '<p>Hello <a href="http://x/">there</a></p>' },
-      { to: 'c@example.org', subject: 'News', text: /^Hello\s+there$/ },
+      'the words and link targets of an HTML-only mail',
+      { to: 'c@example.org', subject: 'News', html: '<p>Hello <a href="http://x/reset/1">there</a></p>' },
+      { to: 'c@example.org', subject: 'News', text: /^Hello there\s*\[http:\/\/x\/reset\/1\]$/ },
     ],
   ];
   for (const [name, message, expected] of cases) {
     test(`reads ${name}`, async () => {
-      const mail = parseMail('m.eml', await compose(message));
-      expect(mail.to).toBe(expected.to);
-      expect(mail.subject).toBe(expected.subject);
-      if (typeof expected.text === 'string') expect(mail.text).toBe(expected.text);
-      else expect(mail.text).toMatch(expected.text);
+      await mkdir(outbox);
+      await writeFile(join(outbox, 'm.eml'), await compose(message));
+      const [mail] = await readOutbox(dataDir);
+      expect(mail).toMatchObject({ file: 'm.eml', to: expected.to, subject: expected.subject });
+      if (typeof expected.text === 'string') expect(mail!.text).toBe(expected.text);
+      else expect(mail!.text).toMatch(expected.text);
     });
   }
-});
 
-test.describe('waitForMail', () => {
-  let dataDir: string;
-  test.beforeEach(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'oxlin-outbox-'));
-  });
-  test.afterEach(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  // What a reader may come upon while the server is still writing a file.
+  const cutCases: [string, (whole: Buffer) => Buffer][] = [
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a file cut inside its headers', (whole) => whole.subarray(0, 60)],
+    ['a multipart mail cut before its closing boundary', (whole) => whole.subarray(0, whole.length - 20)],
+  ];
+  for (const [name, cut] of cutCases) {
+    test(`leaves out ${name}, then reads it once whole`, async () => {
+      const whole = await compose(withAttachment);
+      await mkdir(outbox);
+      await writeFile(join(outbox, '1.eml'), cut(whole));
+      expect(await readOutbox(dataDir)).toEqual([]);
+      const waiting = waitForMail(dataDir, (m) => m.to === 'b@example.org', 5_000);
+      setTimeout(() => void writeFile(join(outbox, '1.eml'), whole), 300);
+      expect(await waiting).toMatchObject({ subject: 'EBR report', text: 'Your report is attached.' });
+    });
+  }
 
   test('waits for a matching mail that arrives later, passing over others', async () => {
-    const outbox = join(dataDir, 'outbox');
     setTimeout(async () => {
       await mkdir(outbox, { recursive: true });
       await writeFile(join(outbox, '1.eml'), await compose({ to: 'other@example.org', subject: 'Other', text: 'x' }));
@@ -75,10 +103,12 @@ test.describe('waitForMail', () => {
     expect(mail).toMatchObject({ file: '2.eml', subject: 'Mine', text: 'y' });
   });
 
-  test('fails after the timeout naming the mails it saw', async () => {
-    const outbox = join(dataDir, 'outbox');
+  test('fails after the timeout naming the mails it saw and the files it could not read', async () => {
     await mkdir(outbox);
     await writeFile(join(outbox, '1.eml'), await compose({ to: 'other@example.org', subject: 'Other', text: 'x' }));
-    await expect(waitForMail(dataDir, (m) => m.subject === 'Mine', 300)).rejects.toThrow(/other@example.org: Other/);
+    await writeFile(join(outbox, '2.eml'), '');
+    await expect(waitForMail(dataDir, (m) => m.subject === 'Mine', 300)).rejects.toThrow(
+      /other@example\.org: Other; not whole mails: 2\.eml has no end of headers/,
+    );
   });
 });

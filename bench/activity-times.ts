@@ -1,0 +1,158 @@
+// How long the New Activity form takes to open and to save, against the production build served by
+// the reference server. The form's code is loaded on its first use, so each run opens it twice in a
+// fresh browser context (empty cache, no service worker): first cold, then warm.
+// Times are taken in the page, from the click event to the first animation frame on which the
+// result shows, so Playwright's own waiting does not count.
+// Run: node bench/activity-times.ts
+import { chromium, expect, request, type Browser, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { signIn } from '../e2e/support/app.ts';
+import { createMember } from '../e2e/support/members.ts';
+import { activeScreen } from '../e2e/support/screens.ts';
+import { startServer, type RunningServer } from '../e2e/support/server.ts';
+import { build } from '../scripts/build.mjs';
+import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+
+const RUNS = 5;
+const NAME_LABEL = 'Name of Educational Activity';
+
+/** What the page waits for after the click: the form ready to type in, or the toast of a saved activity. */
+type Outcome = { kind: 'form'; label: string } | { kind: 'saved'; message: string };
+
+interface Timing {
+  open: number;
+  save: number;
+}
+
+/** One fresh browser context: the form's first open and save, then its second. */
+interface Run {
+  cold: Timing;
+  warm: Timing;
+}
+
+type BenchWindow = Window & { benchTiming?: Promise<number> };
+
+/** Starts watching in the page; `clickAndTime` then gives the milliseconds from the next click to `outcome`. */
+function watchFor(page: Page, outcome: Outcome): Promise<void> {
+  return page.evaluate((outcome) => {
+    const visible = (el: Element | null | undefined) => el?.checkVisibility() ?? false;
+    let clickedAt: number | undefined;
+    let loadingSeen = false;
+    document.addEventListener('click', () => (clickedAt ??= performance.now()), { capture: true, once: true });
+    // The form shows its loading overlay while it fetches what it needs: ready means that overlay came and
+    // went. Ionic adds an overlay hidden before presenting it and removes it once dismissed.
+    const observer = new MutationObserver((records) => {
+      const added = records.some((record) => [...record.addedNodes].some((node) => node.nodeName === 'ION-LOADING'));
+      if (added && clickedAt !== undefined) loadingSeen = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const reached = () => {
+      if (outcome.kind === 'saved') {
+        return [...document.querySelectorAll('ion-toast')].some(
+          (el) => (el as HTMLElement & { message?: unknown }).message === outcome.message && visible(el),
+        );
+      }
+      if (!loadingSeen || document.querySelector('ion-loading') !== null) return false;
+      const screen = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].pop();
+      const input = screen?.querySelector<HTMLInputElement>(`ion-input[label="${outcome.label}"] input`);
+      return input !== null && input !== undefined && !input.disabled && !input.readOnly && visible(input);
+    };
+    const deadline = performance.now() + 30_000;
+    (window as BenchWindow).benchTiming = new Promise<number>((resolve, reject) => {
+      const poll = () => {
+        if (clickedAt !== undefined && reached()) {
+          observer.disconnect();
+          resolve(performance.now() - clickedAt);
+        } else if (performance.now() > deadline) {
+          observer.disconnect();
+          reject(new Error(`${JSON.stringify(outcome)} not reached within 30 s of the click`));
+        } else {
+          requestAnimationFrame(poll);
+        }
+      };
+      requestAnimationFrame(poll);
+    });
+  }, outcome);
+}
+
+async function clickAndTime(page: Page, outcome: Outcome, click: () => Promise<void>): Promise<number> {
+  await watchFor(page, outcome);
+  await click();
+  return page.evaluate(() => (window as BenchWindow).benchTiming!);
+}
+
+async function openAndSave(page: Page, name: string): Promise<Timing> {
+  const open = await clickAndTime(page, { kind: 'form', label: NAME_LABEL }, () =>
+    page.getByRole('button', { name: 'New Activity' }).click(),
+  );
+  // Playwright's checks of the same state confirm that the in-page check looked at the right things.
+  const nameField = activeScreen(page).getByLabel(NAME_LABEL, { exact: true });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(nameField).toBeEditable();
+  await nameField.fill(name);
+  await activeScreen(page).getByLabel('Activity Description', { exact: true }).fill('Timed by the benchmark');
+  const message = `"${name}" has been saved`;
+  const save = await clickAndTime(page, { kind: 'saved', message }, () =>
+    activeScreen(page).getByRole('button', { name: 'Save' }).click(),
+  );
+  await expect(page.locator('ion-toast').filter({ hasText: message })).toBeVisible();
+  return { open, save };
+}
+
+async function run(browser: Browser, server: RunningServer, index: number): Promise<Run> {
+  const member = await createMember(request, server);
+  const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await signIn(page, member);
+    const cold = await openAndSave(page, `Benchmark ${index} cold`);
+    const warm = await openAndSave(page, `Benchmark ${index} warm`);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const columns = ({ cold, warm }: Run) => [cold.open, cold.save, warm.open, warm.save];
+const line = (label: string, cells: (string | number)[]) =>
+  label.padEnd(8) +
+  cells.map((cell) => (typeof cell === 'number' ? `${cell.toFixed(0)} ms` : cell).padStart(11)).join('');
+
+const executablePath = findChromium();
+if (executablePath === undefined) {
+  console.error(INSTALL_HINT);
+  process.exit(1);
+}
+const code = await build();
+if (code !== 0) process.exit(code);
+
+const logDir = await mkdtemp(join(tmpdir(), 'oxlin-bench-'));
+const { server, close } = await startServer(join(logDir, 'server.log'));
+const browser = await chromium.launch({
+  executablePath,
+  // Playwright chooses the headless mode itself.
+  args: chromiumArgs().filter((arg) => arg !== '--headless'),
+});
+try {
+  const runs: Run[] = [];
+  console.log(`\n${line('', ['open cold', 'save', 'open warm', 'save'])}`);
+  for (let index = 1; index <= RUNS; index++) {
+    const timing = await run(browser, server, index);
+    runs.push(timing);
+    console.log(line(`run ${index}`, columns(timing)));
+  }
+  const medians = columns(runs[0]!).map((_, column) => median(runs.map((timing) => columns(timing)[column]!)));
+  console.log(line('median', medians));
+  console.log('open: click on "New Activity" to the form ready, its loading overlay gone and the name editable');
+  console.log('save: click on Save to the toast "… has been saved" shown');
+} catch (error) {
+  console.error(`The benchmark failed; the server's log is in ${logDir}.`);
+  throw error;
+} finally {
+  await browser.close();
+  await close();
+}
+await rm(logDir, { recursive: true, force: true });
