@@ -105,10 +105,13 @@ test.describe('recording an activity in a browser', () => {
 
     const api = await memberApi(playwright.request, server, member);
     const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
-    await api.dispose();
     expect(record.status).toBe(200);
     expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'certificate.png' });
+    const fid = record.body['field_evidence_attachment']!.und[0]!['fid'];
+    const stored = await api.download(`file/${fid}`);
+    expect(stored.equals(PNG)).toBe(true);
     expect(record.body['field_provider_r']!.und[0]).toMatchObject({ value: 'Royal Hospital' });
+    await api.dispose();
   });
 
   test('the help button opens the screen help, and OK closes it', async ({ page }) => {
@@ -161,8 +164,7 @@ test.describe('recording an activity in a browser', () => {
     await field(page, 'Name of Educational Activity').fill('x'.repeat(300));
     await field(page, 'Activity Description').fill('Too long a name');
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
-    await expect(page.locator('ion-toast')).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText(/\S/);
+    await expect(toast(page, 'Name cannot be longer than 255 characters.')).toBeVisible();
     await expect(screenTitle(page)).toHaveText('New Activity');
     await expect(field(page, 'Activity Description')).toHaveValue('Too long a name');
     const events = (await tagCommands(page)).filter((c) => c[0] === 'event').map((c) => c[1]);

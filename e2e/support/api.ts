@@ -5,6 +5,8 @@ import type { RunningServer } from './server.ts';
 export interface MemberApi {
   get<T>(endpoint: string): Promise<{ status: number; body: T }>;
   send<T>(method: 'POST' | 'PUT', endpoint: string, data: unknown): Promise<{ status: number; body: T }>;
+  /** The raw bytes of a reply, such as a stored evidence file. */
+  download(endpoint: string): Promise<Buffer>;
   dispose(): Promise<void>;
 }
 
@@ -26,6 +28,11 @@ export async function memberApi(request: APIRequest, server: RunningServer, memb
     get: async (endpoint) => decode(await api.get(endpoint)),
     send: async (method, endpoint, data) =>
       decode(await api.fetch(endpoint, { method, data, headers: { 'X-CSRF-Token': token } })),
+    download: async (endpoint) => {
+      const reply = await api.get(endpoint);
+      if (!reply.ok()) throw new Error(`${endpoint}: ${reply.status()} ${reply.statusText()}`);
+      return reply.body();
+    },
     dispose: () => api.dispose(),
   };
 }
