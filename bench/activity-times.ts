@@ -4,16 +4,12 @@
 // Times are taken in the page, from the click event to the first animation frame on which the
 // result shows, so Playwright's own waiting does not count.
 // Run: node bench/activity-times.ts
-import { chromium, expect, request, type Browser, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, request, type Browser, type Page } from '@playwright/test';
 import { signIn } from '../e2e/support/app.ts';
 import { createMember } from '../e2e/support/members.ts';
 import { activeScreen } from '../e2e/support/screens.ts';
-import { startServer, type RunningServer } from '../e2e/support/server.ts';
-import { build } from '../scripts/build.mjs';
-import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import type { RunningServer } from '../e2e/support/server.ts';
+import { median, withBenchSession } from './bench-session.ts';
 
 const RUNS = 5;
 const NAME_LABEL = 'Name of Educational Activity';
@@ -115,28 +111,12 @@ async function run(browser: Browser, server: RunningServer, index: number): Prom
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const columns = ({ cold, warm }: Run) => [cold.open, cold.save, warm.open, warm.save];
 const line = (label: string, cells: (string | number)[]) =>
   label.padEnd(8) +
   cells.map((cell) => (typeof cell === 'number' ? `${cell.toFixed(0)} ms` : cell).padStart(11)).join('');
 
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.error(INSTALL_HINT);
-  process.exit(1);
-}
-const code = await build();
-if (code !== 0) process.exit(code);
-
-const logDir = await mkdtemp(join(tmpdir(), 'oxlin-bench-'));
-const { server, close } = await startServer(join(logDir, 'server.log'));
-const browser = await chromium.launch({
-  executablePath,
-  // Playwright chooses the headless mode itself.
-  args: chromiumArgs().filter((arg) => arg !== '--headless'),
-});
-try {
+await withBenchSession(async (browser, server) => {
   const runs: Run[] = [];
   console.log(`\n${line('', ['open cold', 'save', 'open warm', 'save'])}`);
   for (let index = 1; index <= RUNS; index++) {
@@ -148,11 +128,4 @@ try {
   console.log(line('median', medians));
   console.log('open: click on "New Activity" to the form ready, its loading overlay gone and the name editable');
   console.log('save: click on Save to the toast "… has been saved" shown');
-} catch (error) {
-  console.error(`The benchmark failed; the server's log is in ${logDir}.`);
-  throw error;
-} finally {
-  await browser.close();
-  await close();
-}
-await rm(logDir, { recursive: true, force: true });
+});

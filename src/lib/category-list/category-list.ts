@@ -11,9 +11,10 @@ import { IonRadio } from '#ionic/directives/ion-radio';
 import { IonRadioGroup } from '#ionic/directives/radio-group';
 import { ModalController } from '#ionic/providers/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, helpCircle } from 'ionicons/icons';
+import { arrowDown } from 'ionicons/icons';
 import type { TaxonomyTerm } from '../oxlin-util';
 import { categoryPathLines, getCategoryHier } from './category-hier';
+import { HelpStrip } from '../help-strip';
 
 /** Height of one group header: nested headers stack this far below their ancestors'. */
 const HEADER_HEIGHT = 46;
@@ -35,6 +36,7 @@ function termIdOf(value: unknown): TermId | undefined {
   templateUrl: 'category-list.html',
   styleUrl: 'category-list.scss',
   imports: [
+    HelpStrip,
     NgTemplateOutlet,
     IonContent,
     IonFooter,
@@ -73,7 +75,7 @@ export class CategoryList {
   protected readonly canSelect = computed(() => this.chosen() !== undefined);
 
   constructor() {
-    addIcons({ arrowDown, helpCircle });
+    addIcons({ arrowDown });
   }
 
   doShowCategory(term: TaxonomyTerm): boolean {

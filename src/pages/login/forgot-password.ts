@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { IonIcon } from '#ionic/directives/icon';
 import { IonInput } from '#ionic/directives/input';
 import { IonButton } from '#ionic/directives/ion-button';
 import { IonContent } from '#ionic/directives/ion-content';
@@ -10,11 +9,10 @@ import { IonTitle } from '#ionic/directives/ion-title';
 import { IonToolbar } from '#ionic/directives/ion-toolbar';
 import { ModalController } from '#ionic/providers/modal-controller';
 import { ToastController } from '#ionic/providers/toast-controller';
-import { addIcons } from 'ionicons';
-import { helpCircle } from 'ionicons/icons';
 import type { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
+import { HelpStrip } from '../../lib/help-strip';
 
 export function resetFailureMessage(error: unknown): string {
   const status = (error as RestError | null)?.status;
@@ -28,7 +26,7 @@ export function resetFailureMessage(error: unknown): string {
 @Component({
   selector: 'page-forgot-password',
   templateUrl: 'forgot-password.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton],
+  imports: [HelpStrip, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
 })
 export class ForgotPassword {
   private readonly auth = inject(AuthService);
@@ -38,10 +36,6 @@ export class ForgotPassword {
 
   /** Unset until the member types, so an untouched field sends an empty request body. */
   username: string | undefined;
-
-  constructor() {
-    addIcons({ helpCircle });
-  }
 
   protected setUsername(value: string | null | undefined): void {
     this.username = value ?? '';

@@ -31,7 +31,7 @@ import { LoadingController } from '#ionic/providers/loading-controller';
 import { ModalController } from '#ionic/providers/modal-controller';
 import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
-import { calendar, camera, help, helpCircle, images, trash } from 'ionicons/icons';
+import { calendar, camera, help, images, trash } from 'ionicons/icons';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
 import { localToday } from '../../lib/calendar-day';
 import { categoryPathLines } from '../../lib/category-list/category-hier';
@@ -57,6 +57,7 @@ import {
   newActivity,
   temporarySaveBody,
 } from './activity-record';
+import { HelpStrip } from '../../lib/help-strip';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
@@ -90,6 +91,7 @@ export function fileNameOf(path: string): string {
   templateUrl: 'submit.html',
   styleUrl: 'submit.scss',
   imports: [
+    HelpStrip,
     ReactiveFormsModule,
     FieldRow,
     SafeStylePipe,
@@ -184,7 +186,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
-    addIcons({ calendar, camera, help, helpCircle, images, trash });
+    addIcons({ calendar, camera, help, images, trash });
     this.form.valueChanges.subscribe(() => {
       this.formValue.set(this.form.getRawValue());
       this.formValid.set(this.form.valid);
@@ -330,8 +332,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     this.utils.trackEvent('Activity', 'Created', 'Activity created from app.');
     if (!deleting || !isUpdate(activity)) {
       await overlay.dismiss();
-      await this.nav.pop();
-      await this.toast(`${name} has been saved`);
+      await this.popWithToast(`${name} has been saved`);
       return;
     }
     this.deleteNode = false;
@@ -391,8 +392,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       return;
     }
     this.utils.trackEvent('Activity', 'Restored', 'Activity restored from app.');
-    await this.nav.pop();
-    await this.toast(`${name} has been restored`);
+    await this.popWithToast(`${name} has been restored`);
   }
 
   async cameraHandler(): Promise<void> {
@@ -507,6 +507,13 @@ export class SubmitPage extends OxlinRest implements OnInit {
       ],
     });
     await alert.present();
+  }
+
+  /** The toast lands on the screen below; it need not wait for the page transition to finish. */
+  private async popWithToast(message: string): Promise<void> {
+    const popped = this.nav.pop();
+    await this.toast(message);
+    await popped;
   }
 
   private async toast(message: string): Promise<void> {
