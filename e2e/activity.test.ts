@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, screenTitle, tagCommands, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, tagCommands, toast } from './support/screens.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -226,4 +226,12 @@ test('a member without a speciality is told so on the new-activity screen', asyn
   await alert.locator('button').first().click();
   await expect(alert).toHaveCount(0);
   await expect(field(page, 'Provider')).toBeEditable();
+
+  await chooseMenuEntry(page, 'New Activity');
+  await alert.getByRole('button', { name: 'Go there now' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(screenTitle(page)).toHaveText('My details');
+  // Set as the root, My Details replaces the activity screens instead of stacking on them.
+  await expect(page.locator('ion-nav > page-update')).toBeVisible();
+  await expect(page.locator('ion-nav > page-submit')).toHaveCount(0);
 });

@@ -19,6 +19,7 @@ test.describe('the main frame', () => {
     await openMenu(page);
     await expect(page.locator('ion-menu.show-menu ion-item')).toHaveText([
       'News',
+      'My Details',
       'New Activity',
       'About',
       'Help',

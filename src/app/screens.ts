@@ -7,7 +7,9 @@ export const screens = {
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   login: () => import('../pages/login/login').then((m) => m.LoginPage),
   forgotPassword: () => import('../pages/login/forgot-password').then((m) => m.ForgotPassword),
+  signup: () => import('../pages/signup/signup').then((m) => m.SignupPage),
   news: () => import('../pages/news/news').then((m) => m.NewsPage),
   content: () => import('../pages/content/content').then((m) => m.ContentPage),
   submit: () => import('../pages/submit/submit').then((m) => m.SubmitPage),
+  update: () => import('../pages/update/update').then((m) => m.UpdatePage),
 } satisfies Record<string, ScreenLoader>;

@@ -80,4 +80,8 @@ export class LoginPage {
     const modal = await this.modals.create({ component: await screens.forgotPassword() });
     await modal.present();
   }
+
+  async signup(): Promise<void> {
+    await this.nav.setRoot(await screens.signup());
+  }
 }

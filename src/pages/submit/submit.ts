@@ -58,6 +58,7 @@ import {
   temporarySaveBody,
 } from './activity-record';
 import { HelpStrip } from '../../lib/help-strip';
+import { screens } from '../../app/screens';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
@@ -72,7 +73,7 @@ export const MINUTE_CHOICES = [
   { value: 45, label: '45' },
 ] as const;
 
-let screens = 0;
+let instances = 0;
 
 /** The years the date picker offers: this year and the fifteen before it. */
 export function yearList(today: string): number[] {
@@ -140,7 +141,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
   /** The record to edit; its presence, whatever its value, selects edit mode. */
   readonly nid = input<unknown>(NOT_GIVEN);
 
-  protected readonly datetimeId = `activity-date-${++screens}`;
+  protected readonly datetimeId = `activity-date-${++instances}`;
   readonly dateMax = localToday();
   readonly yearlist = yearList(this.dateMax);
   readonly isNativeAvailable = UtilsProvider.isNativePlatform;
@@ -258,9 +259,8 @@ export class SubmitPage extends OxlinRest implements OnInit {
       .then((alert) => alert.present());
   }
 
-  private goToMyDetails(): void {
-    // The My Details screen is not part of the app yet; until it is, the alert only informs.
-    console.warn('My Details is not available yet.');
+  private async goToMyDetails(): Promise<void> {
+    await this.nav.setRoot(await screens.update());
   }
 
   private fill(activity: Activity): void {

@@ -73,6 +73,7 @@ export class TabsPage {
   readonly rootParams = { nid: 109, title: 'About' };
   readonly pages: MenuEntry[] = [
     { title: 'News', component: screens.news },
+    { title: 'My Details', component: screens.update },
     { title: 'New Activity', component: screens.submit, action: 'push' },
     { title: 'About', component: screens.content, params: { nid: 109, title: 'About' } },
     { title: 'Help', component: screens.content, params: { nid: 118, title: 'Help' } },

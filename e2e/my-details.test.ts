@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { signIn } from './support/app.ts';
+import { memberApi } from './support/api.ts';
+import { expect, test } from './support/fixtures.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, toast, toastLayout } from './support/screens.ts';
+
+const FAILED = 'There was an error and your details were not updated.';
+const UPDATED = 'Your Details have been updated.';
+
+async function openMyDetails(page: Page): Promise<void> {
+  await chooseMenuEntry(page, 'My Details');
+  await expect(screenTitle(page)).toHaveText('My details');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+function field(page: Page, label: string) {
+  return activeScreen(page).getByLabel(label, { exact: true });
+}
+
+function updateButton(page: Page) {
+  return activeScreen(page).getByRole('button', { name: 'Update', exact: true });
+}
+
+test.describe('My Details', () => {
+  test.beforeEach(async ({ page, member }) => {
+    await signIn(page, member);
+    await openMyDetails(page);
+  });
+
+  test("shows the member's details with their speciality and its credential fields", async ({ page, member }) => {
+    await expect(field(page, 'Username')).toHaveValue(member.name);
+    await expect(field(page, 'Email Address')).toHaveValue(member.mail);
+    await expect(field(page, 'First Name')).toHaveValue(member.firstName);
+    await expect(field(page, 'Current Password')).toBeVisible();
+    const speciality = activeScreen(page).locator('ion-select');
+    expect(await speciality.evaluate((el) => (el as HTMLElement & { value?: unknown }).value)).toBe(
+      `speciality:${member.specialityId}`,
+    );
+    for (const label of ['Member Number', 'Credentialling Number']) await expect(field(page, label)).toBeVisible();
+    await expect(activeScreen(page).getByText('Credential Expiry Date')).toBeVisible();
+    await expect(updateButton(page)).toBeEnabled();
+  });
+
+  test('a changed phone number is saved on the server', async ({ page, member, server, playwright }) => {
+    await field(page, 'Phone Number').fill('0400 123 456');
+    await updateButton(page).click();
+    const confirmation = toast(page, UPDATED);
+    await expect(confirmation).toBeVisible();
+    expect(await toastLayout(confirmation)).toEqual({ position: 'middle', duration: 3000 });
+    await expect(field(page, 'Phone Number')).toHaveValue('0400 123 456');
+
+    const api = await memberApi(playwright.request, server, member);
+    const { body } = await api.get<{ phone: unknown }>(`user/${member.uid}`);
+    await api.dispose();
+    expect(body.phone).toEqual({ und: [expect.objectContaining({ value: '0400 123 456' })] });
+  });
+
+  test('a new password given with the current one signs the member in', async ({ page, member }) => {
+    const newPass = `${member.pass}-new`;
+    await field(page, 'Current Password').fill(member.pass);
+    await field(page, 'Password').fill(newPass);
+    await expect(updateButton(page)).toBeDisabled();
+    await field(page, 'Confirm Password').fill(newPass);
+    await updateButton(page).click();
+    await expect(toast(page, UPDATED)).toBeVisible();
+
+    await page.context().clearCookies();
+    await signIn(page, { name: member.name, pass: newPass });
+  });
+
+  test('a wrong current password is refused and the form keeps its values', async ({ page, member }) => {
+    await field(page, 'Current Password').fill('not-my-password');
+    await field(page, 'Password').fill('another-secret');
+    await field(page, 'Confirm Password').fill('another-secret');
+    await updateButton(page).click();
+    const failure = toast(page, FAILED);
+    await expect(failure).toBeVisible();
+    expect(await toastLayout(failure)).toEqual({ position: 'middle', duration: 0 });
+    await expect(field(page, 'Password')).toHaveValue('another-secret');
+    await expect(field(page, 'Current Password')).toHaveValue('not-my-password');
+    await failure.getByRole('button', { name: 'Close' }).click();
+    await expect(failure).toHaveCount(0);
+
+    await page.context().clearCookies();
+    await signIn(page, member);
+  });
+
+  test('different passwords are flagged and block the update', async ({ page }) => {
+    await field(page, 'Password').fill('one-secret');
+    await field(page, 'Confirm Password').fill('other-secret');
+    await expect(activeScreen(page).getByText('Passwords do not match')).toBeVisible();
+    await expect(updateButton(page)).toBeDisabled();
+  });
+});
+
+test('a member without a speciality reaches My Details from the activity alert', async ({
+  page,
+  member,
+  server,
+  playwright,
+}) => {
+  const api = await memberApi(playwright.request, server, member);
+  const cleared = await api.send('PUT', `u/${member.uid}`, {
+    uid: member.uid,
+    name: member.name,
+    mail: member.mail,
+    speciality_id: { und: '' },
+    credential_expiry: { und: [{ value: { date: '' } }] },
+  });
+  await api.dispose();
+  expect(cleared.status).toBe(200);
+
+  await signIn(page, member);
+  await page.getByRole('button', { name: 'New Activity' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Go there now' }).click();
+  await expect(screenTitle(page)).toHaveText('My details');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(field(page, 'Username')).toHaveValue(member.name);
+  await expect(field(page, 'Member Number')).toHaveCount(0);
+  await expect(activeScreen(page).getByText('Credential Expiry Date')).toHaveCount(0);
+});

@@ -1,0 +1,297 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import type { Mock } from 'vitest';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import type { TaxonomyTerm } from '../../lib/oxlin-util';
+import { AuthService, UID_KEY } from '../../providers/auth-service';
+import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { LoginPage } from '../login/login';
+import { TabsPage } from '../tabs/tabs';
+import { SignupPage } from './signup';
+
+interface Shown {
+  message?: string;
+  position?: string;
+  duration?: number;
+  buttons?: { text: string; role?: string }[];
+}
+
+/** Stands in for Ionic's loading and toast controllers; every step lands in the shared log. */
+class FakeOverlays {
+  readonly created: Shown[] = [];
+
+  constructor(
+    private readonly kind: string,
+    private readonly log: string[],
+  ) {}
+
+  create(options: Shown) {
+    this.created.push(options);
+    return Promise.resolve({
+      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.message ?? ''}`)),
+      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
+    });
+  }
+}
+
+interface Screen {
+  fixture: ComponentFixture<SignupPage>;
+  page: SignupPage;
+  root: HTMLElement;
+  http: HttpTestingController;
+  utils: FakeUtils;
+  log: string[];
+  loading: FakeOverlays;
+  toasts: FakeOverlays;
+  setRoot: Mock<(component: unknown) => Promise<boolean>>;
+}
+
+const SPECIALITIES: TaxonomyTerm[] = [
+  { tid: '13', name: 'Midwifery', parents: ['0'], depth: 0, weight: 1 },
+  { tid: 12, name: 'Aged care', parents: ['0'], depth: 0, weight: 0 },
+];
+const SPECIALITY_LIST = 't?parameters[vid]=1';
+
+const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
+
+async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
+  await settle();
+  return http.match(() => true);
+}
+
+function openScreen(): Screen {
+  const log: string[] = [];
+  const loading = new FakeOverlays('loading', log);
+  const toasts = new FakeOverlays('toast', log);
+  const setRoot = vi.fn((_component: unknown) => {
+    log.push('setRoot');
+    return Promise.resolve(true);
+  });
+  const { http, utils } = setUpRest([
+    { provide: LoadingController, useValue: loading },
+    { provide: ToastController, useValue: toasts },
+    { provide: IonNav, useValue: { setRoot } },
+  ]);
+  const fixture = TestBed.createComponent(SignupPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  return { fixture, page, root: fixture.nativeElement, http, utils, log, loading, toasts, setRoot };
+}
+
+/** A screen whose tokens and speciality list have been answered. */
+async function loadedScreen(): Promise<Screen> {
+  const screen = openScreen();
+  for (const req of await openRequests(screen.http)) {
+    reply(req, keyOf(req) === `GET ${SPECIALITY_LIST}` ? SPECIALITIES : { token: 'T' });
+  }
+  await render(screen);
+  return screen;
+}
+
+async function render({ fixture }: Screen): Promise<void> {
+  await settle();
+  fixture.detectChanges();
+}
+
+type Field = 'username' | 'email' | 'password' | 'password2' | 'speciality_id';
+
+/** Enters values one field after the other, as the member types them. */
+async function type(screen: Screen, steps: [Field, string][]): Promise<void> {
+  for (const [field, value] of steps) screen.page.signupForm.controls[field].setValue(value);
+  await render(screen);
+}
+
+const COMPLETE: [Field, string][] = [
+  ['username', 'jo'],
+  ['email', 'jo@example.org'],
+  ['password', 'secret'],
+  ['password2', 'secret'],
+  ['speciality_id', '12'],
+];
+
+function registerButton(root: HTMLElement): HTMLElement & { disabled: boolean } {
+  return [...root.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+    (button) => button.textContent?.trim() === 'Register',
+  )!;
+}
+
+/** Fills the form and taps Register; the requests that follow are the test's to answer. */
+async function register(): Promise<Screen> {
+  const screen = await loadedScreen();
+  await type(screen, COMPLETE);
+  void screen.page.signup();
+  await settle();
+  return screen;
+}
+
+async function answer(http: HttpTestingController, endpoint: string, body: unknown, refusal?: [number, string]) {
+  await settle();
+  const req = http.expectOne({ method: 'POST', url: BASE + endpoint });
+  if (refusal) refuse(req, refusal[0], refusal[1], JSON.stringify(body));
+  else reply(req, body);
+  await settle();
+  return req;
+}
+
+describe('SignupPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('the speciality list', () => {
+    it('is requested at once, without waiting for a token, and offered in server order with ids as text', async () => {
+      const screen = openScreen();
+      const first = await openRequests(screen.http);
+      expect(first.map(keyOf).sort()).toEqual([`GET ${SPECIALITY_LIST}`, 'POST user/token', 'POST user/token']);
+      for (const req of first) reply(req, keyOf(req).startsWith('GET') ? SPECIALITIES : { token: 'T' });
+      await render(screen);
+      const options = [...screen.root.querySelectorAll('ion-select-option')];
+      expect(options.map((o) => o.textContent?.trim())).toEqual(['Midwifery', 'Aged care']);
+      expect(options.map((o) => (o as HTMLElement & { value: unknown }).value)).toEqual(['13', '12']);
+    });
+
+    it('that fails to load leaves the select empty and shows nothing', async () => {
+      const screen = openScreen();
+      for (const req of await openRequests(screen.http)) {
+        if (keyOf(req).startsWith('GET')) refuse(req, 503, 'Service Unavailable');
+        else reply(req, { token: 'T' });
+      }
+      await render(screen);
+      expect(screen.root.querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(screen.toasts.created).toEqual([]);
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
+
+  describe('Register is enabled only for a complete form with equal passwords', () => {
+    const without = (field: Field) => COMPLETE.filter(([name]) => name !== field);
+    it.each<[string, [Field, string][], boolean, boolean]>([
+      ['everything filled', COMPLETE, true, false],
+      ['no user name', without('username'), false, false],
+      ['no e-mail', without('email'), false, false],
+      ['no speciality', without('speciality_id'), false, false],
+      ['an e-mail without an at sign', [...COMPLETE, ['email', 'jo.example.org']], true, false],
+      ['both passwords empty', COMPLETE.filter(([name]) => !name.startsWith('password')), false, false],
+      ['only the password', without('password2'), false, false],
+      ['only the confirmation', without('password'), false, false],
+      ['passwords that differ', [...COMPLETE, ['password2', 'secreT']], false, true],
+      [
+        'the confirmation typed first, then the password',
+        [['password2', 'secret'], ...without('password2')],
+        true,
+        false,
+      ],
+      ['a mismatch mended in the password', [...COMPLETE, ['password', 'other'], ['password', 'secret']], true, false],
+      [
+        'a mismatch mended in the confirmation',
+        [...COMPLETE, ['password', 'other'], ['password2', 'other']],
+        true,
+        false,
+      ],
+      ['a password cleared again', [...COMPLETE, ['password', '']], false, false],
+    ])('%s', async (_name, steps, enabled, mismatch) => {
+      const screen = await loadedScreen();
+      await type(screen, steps);
+      expect(screen.page.signupForm.valid).toBe(enabled);
+      expect(registerButton(screen.root).disabled).toBe(!enabled);
+      expect(screen.root.querySelector('.mismatch')?.textContent ?? null).toBe(
+        mismatch ? 'Passwords do not match' : null,
+      );
+    });
+  });
+
+  it('registers with the six keys of the form record, then posts an empty body for a new token', async () => {
+    const { http, page } = await register();
+    const before = TestBed.inject(AuthService).token;
+    const registration = await answer(http, 'user/register', { uid: 42, token: 'T2' });
+    expect(JSON.parse(registration.request.body as string)).toEqual({
+      name: 'jo',
+      mail: 'jo@example.org',
+      pass: 'secret',
+      first_name: { und: [{}] },
+      last_name: { und: [{}] },
+      speciality_id: { und: '12' },
+    });
+    const token = await answer(http, 'user/token', { token: 'T3' });
+    expect(token.request.body).toBe('');
+    expect(TestBed.inject(AuthService).token).toBe(before);
+    expect(page.registerCredentials).toMatchObject({ name: 'jo', pass2: 'secret' });
+  });
+
+  it('a registration shows the congratulation with the name as typed and makes the main frame the root', async () => {
+    const screen = await loadedScreen();
+    await type(screen, [...COMPLETE, ['username', ' Jo Smith ']]);
+    void screen.page.signup();
+    await answer(screen.http, 'user/register', { uid: 42 });
+    await answer(screen.http, 'user/token', { token: 'T3' });
+    await settle();
+
+    expect(screen.toasts.created).toEqual([
+      {
+        message:
+          'Congratulations!  Your account ‘ Jo Smith ’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
+        position: 'middle',
+        duration: 10000,
+      },
+    ]);
+    expect(screen.log).toEqual([
+      'loading: Creating Profile…',
+      'loading dismissed',
+      `toast: ${screen.toasts.created[0]!.message}`,
+      'setRoot',
+    ]);
+    expect(screen.setRoot).toHaveBeenCalledWith(TabsPage);
+    expect(localStorage.getItem(UID_KEY)).toBe('42');
+  });
+
+  describe('a failed registration shows only the status text at the bottom and keeps the form', () => {
+    it.each<[string, (http: HttpTestingController) => Promise<unknown>, string]>([
+      [
+        'refused by the server',
+        (http) =>
+          answer(http, 'user/register', { form_errors: { name: 'The name jo is already taken.' } }, [
+            406,
+            'Not Acceptable: The name jo is already taken.',
+          ]),
+        'Not Acceptable: The name jo is already taken.',
+      ],
+      [
+        'accepted, but the token request after it refused',
+        async (http) => {
+          await answer(http, 'user/register', { uid: 42 });
+          return answer(http, 'user/token', ['Access denied'], [403, 'Forbidden']);
+        },
+        'Forbidden',
+      ],
+    ])('%s', async (_name, fail, statusText) => {
+      const screen = await register();
+      await fail(screen.http);
+      await settle();
+
+      expect(screen.toasts.created).toEqual([
+        { message: statusText, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] },
+      ]);
+      expect(screen.log.slice(-2)).toEqual([`toast: ${statusText}`, 'loading dismissed']);
+      expect(screen.setRoot).not.toHaveBeenCalled();
+      expect(screen.page.signupForm.getRawValue()).toEqual(Object.fromEntries(COMPLETE));
+      expect(registerButton(screen.root).disabled).toBe(false);
+    });
+  });
+
+  it('Back to Login makes the login screen the root', async () => {
+    const screen = await loadedScreen();
+    await screen.page.backtoLogin();
+    expect(screen.setRoot).toHaveBeenCalledWith(LoginPage);
+  });
+
+  it('reports the screen view "Signup" each time it is entered', async () => {
+    const { page, utils } = await loadedScreen();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(utils.reports).toEqual([
+      ['view', 'Signup'],
+      ['view', 'Signup'],
+    ]);
+  });
+});

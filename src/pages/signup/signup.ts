@@ -1,0 +1,174 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { IonInput } from '#ionic/directives/input';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonSelectOption } from '#ionic/directives/ion-select-option';
+import { IonSelect } from '#ionic/directives/select';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { screens } from '../../app/screens';
+import { FieldRow } from '../../lib/field-row';
+import { HelpStrip } from '../../lib/help-strip';
+import { OxlinRest } from '../../lib/oxlin-rest';
+import type { TaxonomyTerm } from '../../lib/oxlin-util';
+import type { RestError } from '../../lib/rest-error';
+import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+
+/** The sign-up form's record: what registration sends, plus the confirmation it never sends. */
+export type SignupCredentials = SignupForm & { pass2?: string };
+
+/** Which key of the sign-up record each control edits. */
+const CREDENTIAL_KEYS = {
+  username: 'name',
+  email: 'mail',
+  password: 'pass',
+  password2: 'pass2',
+  speciality_id: 'speciality_id',
+} as const;
+
+type SignupControls = { [K in keyof typeof CREDENTIAL_KEYS]: FormControl<string | null> };
+
+/**
+ * Re-judges both password fields whenever the group is validated, so that editing one of them also
+ * updates the other's verdict. The flag stops the re-validation, which validates the group again, from recursing.
+ */
+function passwordsRejudged(): ValidatorFn {
+  let running = false;
+  return (group: AbstractControl) => {
+    if (running) return null;
+    running = true;
+    try {
+      for (const name of ['password', 'password2']) group.get(name)?.updateValueAndValidity();
+    } finally {
+      running = false;
+    }
+    return null;
+  };
+}
+
+/** The sign-up form: every field required (the e-mail has no format check), and the two passwords equal. */
+export function signupFormGroup(): FormGroup<SignupControls> {
+  return new FormGroup<SignupControls>(
+    {
+      username: new FormControl<string | null>(null, Validators.required),
+      email: new FormControl<string | null>(null, Validators.required),
+      password: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password2')]),
+      password2: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password')]),
+      speciality_id: new FormControl<string | null>(null, Validators.required),
+    },
+    { validators: passwordsRejudged() },
+  );
+}
+
+/** Registers a new member, who is then signed in and lands in the main frame. */
+@Component({
+  selector: 'page-signup',
+  templateUrl: 'signup.html',
+  styleUrl: 'signup.scss',
+  imports: [
+    ReactiveFormsModule,
+    FieldRow,
+    HelpStrip,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+})
+export class SignupPage extends OxlinRest implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(IonNav);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  readonly registerCredentials: SignupCredentials = {};
+  readonly specialities = signal<TaxonomyTerm[]>([]);
+  readonly signupForm = signupFormGroup();
+  loading: HTMLIonLoadingElement | undefined;
+
+  /** Kept in step with the form so that the template re-renders on its changes. */
+  private readonly formValue = signal(this.signupForm.getRawValue());
+  protected readonly canRegister = signal(this.signupForm.valid);
+  protected readonly passwordsDiffer = computed(() => {
+    const { password, password2 } = this.formValue();
+    return !!password && !!password2 && password !== password2;
+  });
+
+  constructor() {
+    super();
+    this.signupForm.valueChanges.subscribe(() => {
+      const values = this.signupForm.getRawValue();
+      for (const [control, key] of Object.entries(CREDENTIAL_KEYS) as [keyof SignupControls, string][]) {
+        const value = values[control];
+        if (value === null) delete this.registerCredentials[key];
+        else this.registerCredentials[key] = value;
+      }
+      this.formValue.set(values);
+      this.canRegister.set(this.signupForm.valid);
+    });
+  }
+
+  ngOnInit(): void {
+    // A public vocabulary: it needs no anti-forgery token.
+    this.auth.get<TaxonomyTerm[]>('t?parameters[vid]=1').then(
+      (terms) => this.specialities.set(Array.isArray(terms) ? terms : []),
+      (error: unknown) => console.error('The specialities could not be loaded.', error),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.utils.trackView('Signup');
+  }
+
+  protected submitFromKeyboard(): void {
+    if (this.canRegister()) void this.signup();
+  }
+
+  async signup(): Promise<void> {
+    await this.showLoading();
+    try {
+      await this.auth.signup(this.registerCredentials);
+      // A plain post: the reply's token reaches every client through the shared header set.
+      await this.auth.post('user/token', '');
+    } catch (error) {
+      console.error(error);
+      const toast = await this.toasts.create({
+        message: (error as RestError | null)?.statusText ?? '',
+        position: 'bottom',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      await toast.present();
+      await this.loading?.dismiss();
+      return;
+    }
+    await this.loading?.dismiss();
+    const toast = await this.toasts.create({
+      message:
+        'Congratulations!  Your account ‘' +
+        (this.registerCredentials.name ?? '') +
+        '’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
+      position: 'middle',
+      duration: 10000,
+    });
+    await toast.present();
+    await this.nav.setRoot(await screens.tabs());
+  }
+
+  async showLoading(): Promise<void> {
+    this.loading = await this.loadingController.create({ message: 'Creating Profile…' });
+    await this.loading.present();
+  }
+
+  async backtoLogin(): Promise<void> {
+    await this.nav.setRoot(await screens.login());
+  }
+}

@@ -1,0 +1,327 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { HelpPopup } from '../../lib/help-popup/help-popup';
+import { TaxonomyTerm } from '../../lib/oxlin-util';
+import { UID_KEY, UserRecord } from '../../providers/auth-service';
+import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { UpdatePage, expiryBounds, startingCredentials } from './update';
+
+interface Shown {
+  message?: string;
+  position?: string;
+  duration?: number;
+  buttons?: { text: string; role?: string }[];
+}
+
+/** Stands in for Ionic's loading and toast controllers; every step lands in the shared log. */
+class FakeOverlays {
+  readonly created: Shown[] = [];
+  constructor(
+    private readonly kind: string,
+    private readonly log: string[],
+  ) {}
+  create(options: Shown) {
+    this.created.push(options);
+    return Promise.resolve({
+      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.message ?? ''}`)),
+      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
+    });
+  }
+}
+
+interface Screen {
+  fixture: ComponentFixture<UpdatePage>;
+  page: UpdatePage;
+  root: HTMLElement;
+  http: HttpTestingController;
+  utils: FakeUtils;
+  log: string[];
+  toasts: FakeOverlays;
+}
+
+const SPECIALITIES: TaxonomyTerm[] = [
+  { tid: '3', name: 'Perioperative', parents: ['0'], depth: 0, weight: 0 },
+  { tid: '12', name: 'Emergency', parents: ['0'], depth: 0, weight: 1 },
+];
+const MEMBER: UserRecord = {
+  uid: '7',
+  name: 'jo',
+  mail: 'jo@example.org',
+  first_name: { und: [{ value: 'Jo' }] },
+  last_name: [],
+  postal_address: { und: [{ value: '1 High St' }] },
+  phone: [],
+  rn_rego: { und: [{ value: 'RN123' }] },
+  rm_rego: [],
+  speciality_id: { und: [{ tid: 12 }] },
+  member_no: { und: [{ value: 'M-9' }] },
+  credential_expiry: { und: [{ value: '2021-03-05 10:30:00' }] },
+};
+const HELP_PAGE = [{ nid: 198, title: 'Help', content: '<p>About your details</p>' }];
+const LOADS: Record<string, unknown> = {
+  'GET t?parameters[vid]=1': SPECIALITIES,
+  'GET user/7': MEMBER,
+  'GET page?nid=198': HELP_PAGE,
+};
+
+const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
+
+class Refused {
+  constructor(readonly status: number) {}
+}
+
+/** Answers every open request by its "METHOD endpoint": with the body given, or with a refusal. */
+async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
+  await settle();
+  const requests = http.match(() => true);
+  expect(requests.length).toBeGreaterThan(0);
+  for (const req of requests) {
+    const key = keyOf(req);
+    expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
+    const answer = answers[key];
+    if (answer instanceof Refused) refuse(req, answer.status, 'Refused');
+    else reply(req, answer);
+  }
+}
+
+function openScreen(params: Record<string, unknown> = {}): Screen {
+  const log: string[] = [];
+  const loading = new FakeOverlays('loading', log);
+  const toasts = new FakeOverlays('toast', log);
+  const { http, utils } = setUpRest([
+    { provide: LoadingController, useValue: loading },
+    { provide: ToastController, useValue: toasts },
+    { provide: HelpPopup, useValue: { popup: vi.fn() } },
+  ]);
+  localStorage.setItem(UID_KEY, '7');
+  const fixture = TestBed.createComponent(UpdatePage);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, root: fixture.nativeElement, http, utils, log, toasts };
+}
+
+async function refresh({ fixture }: Screen): Promise<void> {
+  await settle();
+  fixture.detectChanges();
+}
+
+async function loadedScreen(params: Record<string, unknown> = {}, answers = LOADS): Promise<Screen> {
+  const screen = openScreen(params);
+  await answerAll(screen.http, { 'POST user/token': { token: 'T' } });
+  await answerAll(screen.http, answers);
+  await refresh(screen);
+  screen.log.length = 0;
+  return screen;
+}
+
+function bodyOf(req: TestRequest): Record<string, unknown> {
+  return JSON.parse(req.request.body as string) as Record<string, unknown>;
+}
+
+function labels(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('ion-input, ion-textarea, ion-select')].map((el) => el.getAttribute('label') ?? '');
+}
+
+function updateButton(root: HTMLElement): HTMLElement & { disabled: boolean } {
+  return [...root.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
+    (button) => button.textContent?.trim() === 'Update',
+  )!;
+}
+
+describe('UpdatePage', () => {
+  beforeAll(() =>
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+        takeRecords(): [] {
+          return [];
+        }
+      },
+    ),
+  );
+  afterAll(() => vi.unstubAllGlobals());
+  // Failures are written to the debug log; keep them out of the test output.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('offers expiry dates from five years back to ten ahead, opening on the local today', () => {
+    const bounds = expiryBounds(new Date(2024, 0, 1, 0, 30));
+    expect(bounds).toEqual({
+      min: '2019-01-01',
+      max: '2034-12-31',
+      yearlist: Array.from({ length: 16 }, (_, i) => 2019 + i),
+      today: '2024-01-01',
+    });
+  });
+
+  describe('loading', () => {
+    it('fills the model from the record, skipping empty fields, after the token', async () => {
+      const screen = openScreen();
+      await settle();
+      expect(screen.log).toEqual(['loading: Loading…']);
+      await answerAll(screen.http, { 'POST user/token': { token: 'T' } });
+      await answerAll(screen.http, LOADS);
+      await refresh(screen);
+
+      expect(screen.log).toEqual(['loading: Loading…', 'loading dismissed']);
+      expect(screen.page.updateCredentials()).toEqual({
+        ...startingCredentials(),
+        name: 'jo',
+        mail: 'jo@example.org',
+        first_name: 'Jo',
+        postal_address: '1 High St',
+        rn_rego: 'RN123',
+        speciality_id: 'speciality:12',
+        member_no: 'M-9',
+        credential_expiry: '2021-03-05T00:00:00.000Z',
+      });
+      expect(screen.page.updateForm.controls.rn_rego.value).toBe('RN123');
+      expect(screen.page.specialities()).toEqual(SPECIALITIES);
+      expect(screen.page.helpContent()).toBe(HELP_PAGE[0]!.content);
+      expect(labels(screen.root)).toEqual(expect.arrayContaining(['Member Number', 'Credentialling Number']));
+    });
+
+    it.each([
+      ['the member record', { 'GET user/7': new Refused(403) }],
+      ['the vocabulary', { 'GET t?parameters[vid]=1': new Refused(500) }],
+      ['the help page', { 'GET page?nid=198': new Refused(404) }],
+      ['a malformed expiry', { 'GET user/7': { ...MEMBER, credential_expiry: { und: [{ value: '05/03/2021' }] } } }],
+    ])('a failure of %s leaves the starting values and shows nothing', async (_name, failure) => {
+      const screen = await loadedScreen({}, { ...LOADS, ...failure });
+      expect(screen.page.updateCredentials()).toEqual(startingCredentials());
+      expect(screen.toasts.created).toEqual([]);
+      expect(labels(screen.root)).not.toContain('Member Number');
+    });
+
+    it('never fills a password from the record', async () => {
+      const screen = await loadedScreen({}, { ...LOADS, 'GET user/7': { ...MEMBER, pass: '$S$hash' } });
+      expect(screen.page.updateCredentials().pass).toBe('');
+      expect(updateButton(screen.root).disabled).toBe(false);
+    });
+  });
+
+  describe('the passwords', () => {
+    it.each([
+      ['both empty', '', '', true, false],
+      ['equal', 'secret', 'secret', true, false],
+      ['different', 'secret', 'other', false, true],
+      ['only the first', 'secret', '', false, false],
+      ['only the confirmation', '', 'secret', false, false],
+    ])('%s', async (_name, password, password2, valid, mismatch) => {
+      const screen = await loadedScreen();
+      screen.page.updateForm.controls.password.setValue(password);
+      screen.page.updateForm.controls.password2.setValue(password2);
+      await refresh(screen);
+      expect(screen.page.updateForm.valid).toBe(valid);
+      expect(updateButton(screen.root).disabled).toBe(!valid);
+      expect(screen.root.textContent?.includes('Passwords do not match')).toBe(mismatch);
+    });
+
+    it('re-judges the first field when the confirmation catches up', async () => {
+      const { page } = await loadedScreen();
+      page.updateForm.controls.password.setValue('secret');
+      expect(page.updateForm.controls.password.valid).toBe(false);
+      page.updateForm.controls.password2.setValue('secret');
+      expect(page.updateForm.controls.password.valid).toBe(true);
+      expect(page.updateForm.valid).toBe(true);
+    });
+
+    it('does not require a registration number', async () => {
+      const { page } = await loadedScreen({}, { ...LOADS, 'GET user/7': { uid: '7', name: 'jo' } });
+      expect(page.updateForm.valid).toBe(true);
+    });
+  });
+
+  describe('update', () => {
+    async function submit(screen: Screen, answer: unknown): Promise<TestRequest> {
+      void screen.page.update();
+      await settle();
+      const [req] = screen.http.match(() => true);
+      expect(req).toBeDefined();
+      if (answer instanceof Refused) refuse(req!, answer.status, 'Refused');
+      else reply(req!, answer);
+      await refresh(screen);
+      return req!;
+    }
+
+    it('sends the model and confirms for 3000 ms, keeping the form as it was', async () => {
+      const screen = await loadedScreen();
+      screen.page.updateForm.patchValue({ password: 'new-secret', password2: 'new-secret' });
+      const before = screen.page.updateCredentials();
+      const req = await submit(screen, { uid: '7' });
+
+      expect(keyOf(req)).toBe('PUT u/7');
+      expect(bodyOf(req)).toMatchObject({
+        speciality_id: { und: '12' },
+        pass: 'new-secret',
+        rn_rego: { und: [{ value: 'RN123' }] },
+      });
+      expect(bodyOf(req)).not.toHaveProperty('pass2');
+      expect(screen.log).toEqual(['loading: Updating…', 'loading dismissed', 'toast: Your Details have been updated.']);
+      expect(screen.toasts.created).toEqual([
+        { message: 'Your Details have been updated.', position: 'middle', duration: 3000 },
+      ]);
+      expect(screen.utils.reports).toContainEqual([
+        'event',
+        'User',
+        'Details Updated',
+        'User updated details from the app.',
+      ]);
+      expect(screen.page.updateCredentials()).toEqual(before);
+    });
+
+    it('tells of a failure with a toast that waits for its close button', async () => {
+      const screen = await loadedScreen();
+      const before = screen.page.updateCredentials();
+      await submit(screen, new Refused(403));
+
+      expect(screen.toasts.created).toEqual([
+        {
+          message: 'There was an error and your details were not updated.',
+          position: 'middle',
+          buttons: [{ text: 'Close', role: 'cancel' }],
+        },
+      ]);
+      expect(screen.utils.reports).toContainEqual([
+        'event',
+        'User',
+        'Details Update Fail',
+        'User updated details action failed into the app.',
+      ]);
+      expect(screen.page.updateCredentials()).toEqual(before);
+    });
+
+    it('clearing the expiry sends an empty date', async () => {
+      const screen = await loadedScreen();
+      screen.page.clearExpiry();
+      const req = await submit(screen, {});
+      expect(bodyOf(req)).toMatchObject({ credential_expiry: { und: [{ value: { date: '' } }] } });
+    });
+
+    it('a reset token hides the current password and travels with the update', async () => {
+      const screen = await loadedScreen({ pass_reset_token: 'R-1' });
+      expect(labels(screen.root)).not.toContain('Current Password');
+      const req = await submit(screen, {});
+      expect(keyOf(req)).toBe('PUT u/7?pass-reset-token=R-1');
+      expect(bodyOf(req)).toMatchObject({ pass_reset_token: 'R-1' });
+    });
+
+    it('without a reset token the current password is asked for and sent when filled', async () => {
+      const screen = await loadedScreen();
+      expect(labels(screen.root)).toContain('Current Password');
+      screen.page.updateCredentials.update((model) => ({ ...model, current_pass: 'old' }));
+      const req = await submit(screen, {});
+      expect(keyOf(req)).toBe('PUT u/7');
+      expect(bodyOf(req)).toMatchObject({ current_pass: 'old' });
+      expect(bodyOf(req)).not.toHaveProperty('pass_reset_token');
+    });
+  });
+});

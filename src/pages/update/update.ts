@@ -1,0 +1,316 @@
+import { Component, OnInit, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn } from '@angular/forms';
+import { IonDatetime } from '#ionic/directives/datetime';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonInput } from '#ionic/directives/input';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonDatetimeButton } from '#ionic/directives/ion-datetime-button';
+import { IonFab } from '#ionic/directives/ion-fab';
+import { IonFabButton } from '#ionic/directives/ion-fab-button';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonItem } from '#ionic/directives/ion-item';
+import { IonLabel } from '#ionic/directives/ion-label';
+import { IonList } from '#ionic/directives/ion-list';
+import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonSelectOption } from '#ionic/directives/ion-select-option';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonSelect } from '#ionic/directives/select';
+import { IonTextarea } from '#ionic/directives/textarea';
+import { IonModal } from '#ionic/overlays/modal';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { addIcons } from 'ionicons';
+import { calendar, close, help } from 'ionicons/icons';
+import { PersistentStore } from '../../app/platform/key-value-store';
+import { localToday, midnightUtcStamp } from '../../lib/calendar-day';
+import { FieldRow } from '../../lib/field-row';
+import { HelpPopup } from '../../lib/help-popup/help-popup';
+import { HelpStrip } from '../../lib/help-strip';
+import { OxlinRest } from '../../lib/oxlin-rest';
+import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { SafeStylePipe } from '../../lib/pipe';
+import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+import type { PageNode } from '../content/content';
+
+/** The My Details form model: what `AuthService.update` receives, plus the confirmation `pass2`. */
+export interface UpdateCredentials extends UpdateForm {
+  pass2?: string;
+}
+
+/** The keys the form group edits; all others are edited on the model directly. */
+type GroupKey = 'pass' | 'pass2' | 'rn_rego' | 'rm_rego' | 'np_rego' | 'en_rego';
+export type TextKey = Exclude<keyof UpdateCredentials & string, GroupKey | 'credential_expiry'>;
+
+/** Secrets are never filled from a read-back record, even if a server should send them. */
+const NEVER_FILLED = new Set(['pass', 'pass2', 'current_pass', 'pass_reset_token']);
+
+export function startingCredentials(): UpdateCredentials {
+  return {
+    name: '',
+    pass: '',
+    pass2: '',
+    mail: '',
+    first_name: '',
+    last_name: '',
+    postal_address: '',
+    phone: '',
+    rn_rego: '',
+    rm_rego: '',
+    np_rego: '',
+    en_rego: '',
+    speciality_id: '',
+    member_no: '',
+    credentialling_no: '',
+    credential_expiry: undefined,
+    current_pass: '',
+    pass_reset_token: '',
+  };
+}
+
+/**
+ * The model filled from the member's record. Empty values leave the starting value; a value that is not one
+ * text or number (a file, several items) is malformed and fails the whole fill.
+ */
+export function credentialsFromRecord(model: UpdateCredentials, record: UserRecord): UpdateCredentials {
+  const filled: UpdateCredentials = { ...model };
+  for (const key of Object.keys(model)) {
+    const raw = record[key];
+    if (NEVER_FILLED.has(key) || raw === undefined || raw === null || isEmpty(raw)) continue;
+    const value = OxlinUtil.fieldValue(raw);
+    if (value === undefined || value === null || isEmpty(value)) {
+      filled[key] = undefined;
+    } else if (typeof value === 'string' || typeof value === 'number') {
+      filled[key] = String(value);
+    } else {
+      throw new Error(`The member's ${key} has an unexpected shape.`);
+    }
+  }
+  if (filled.speciality_id) filled.speciality_id = `speciality:${filled.speciality_id}`;
+  if (filled.credential_expiry) {
+    const stamp = midnightUtcStamp(filled.credential_expiry);
+    if (stamp === undefined) throw new Error(`The expiry date "${filled.credential_expiry}" is not a date.`);
+    filled.credential_expiry = stamp;
+  }
+  return filled;
+}
+
+function isEmpty(value: unknown): boolean {
+  return (typeof value === 'string' || Array.isArray(value)) && value.length === 0;
+}
+
+/** The expiry picker's bounds: five years back to ten years ahead, opening on the member's own today. */
+export function expiryBounds(now: Date = new Date()): { min: string; max: string; yearlist: number[]; today: string } {
+  const year = now.getFullYear();
+  return {
+    min: `${year - 5}-01-01`,
+    max: `${year + 10}-12-31`,
+    yearlist: Array.from({ length: 16 }, (_, i) => year - 5 + i),
+    today: localToday(now),
+  };
+}
+
+/**
+ * Re-judges both password fields whenever either changes, so that fixing one clears the other's mismatch.
+ * Registration numbers are deliberately not required: a member arriving from a password-reset link must be able
+ * to set a new password whatever their profile holds, and the help strips say only one number is needed.
+ */
+function passwordsAgree(): ValidatorFn {
+  let rechecking = false;
+  return (group: AbstractControl) => {
+    if (!rechecking) {
+      rechecking = true;
+      try {
+        group.get('password')?.updateValueAndValidity({ onlySelf: true, emitEvent: false });
+        group.get('password2')?.updateValueAndValidity({ onlySelf: true, emitEvent: false });
+      } finally {
+        rechecking = false;
+      }
+    }
+    return null;
+  };
+}
+
+let screens = 0;
+
+/** My Details: the member's profile and password, and the end of a password reset started from a mail. */
+@Component({
+  selector: 'page-update',
+  templateUrl: 'update.html',
+  styleUrl: 'update.scss',
+  imports: [
+    HelpStrip,
+    ReactiveFormsModule,
+    FieldRow,
+    SafeStylePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
+    IonButton,
+  ],
+})
+export class UpdatePage extends OxlinRest implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly loadingOverlays = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly helpPopup = inject(HelpPopup);
+
+  /** The one-time token of an accepted reset link; it stands in for the current password. */
+  readonly pass_reset_token = input<unknown>(undefined);
+
+  protected readonly datetimeId = `expiry-date-${++screens}`;
+  readonly expiry = expiryBounds();
+  readonly user_id = inject(PersistentStore).get(UID_KEY);
+  readonly helpContent = signal('Loading…');
+  readonly specialities = signal<TaxonomyTerm[]>([]);
+  readonly updateCredentials = signal<UpdateCredentials>(startingCredentials());
+  loading?: HTMLIonLoadingElement;
+
+  readonly updateForm = new FormGroup(
+    {
+      password: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password2') }),
+      password2: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password') }),
+      rn_rego: new FormControl('', { nonNullable: true }),
+      rm_rego: new FormControl('', { nonNullable: true }),
+      np_rego: new FormControl('', { nonNullable: true }),
+      en_rego: new FormControl('', { nonNullable: true }),
+    },
+    { validators: passwordsAgree() },
+  );
+  private readonly formValid = signal(this.updateForm.valid);
+
+  readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
+
+  protected readonly hasSpeciality = computed(() => !!this.updateCredentials().speciality_id);
+  protected readonly hasExpiry = computed(() => !!this.updateCredentials().credential_expiry);
+  protected readonly expiryValue = computed(() => this.updateCredentials().credential_expiry?.slice(0, 10));
+  protected readonly passwordsDiffer = computed(() => {
+    const { pass, pass2 } = this.updateCredentials();
+    return !!pass && !!pass2 && pass !== pass2;
+  });
+  readonly canUpdate = this.formValid.asReadonly();
+
+  constructor() {
+    super();
+    addIcons({ calendar, close, help });
+    this.updateForm.valueChanges.subscribe(() => {
+      const { password, password2, ...regos } = this.updateForm.getRawValue();
+      this.updateCredentials.update((model) => ({ ...model, ...regos, pass: password, pass2: password2 }));
+      this.formValid.set(this.updateForm.valid);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.utils.trackView('My Details');
+  }
+
+  private async load(): Promise<void> {
+    const overlay = await this.loadingOverlays.create({ message: 'Loading…' });
+    await overlay.present();
+    const token = this.pass_reset_token();
+    if (token !== undefined && token !== null) this.edit('pass_reset_token', String(token));
+    try {
+      await this.token;
+      const [terms, user] = await Promise.all([
+        this.get<TaxonomyTerm[]>('t?parameters[vid]=1'),
+        this.get<UserRecord>(`user/${this.user_id ?? ''}`),
+        this.get<PageNode[]>('page?nid=198').then((pages) => {
+          const content = Array.isArray(pages) ? pages[0]?.content : undefined;
+          if (typeof content === 'string') this.helpContent.set(content);
+        }),
+      ]);
+      const filled = credentialsFromRecord(this.updateCredentials(), user);
+      this.specialities.set(Array.isArray(terms) ? terms : []);
+      this.updateCredentials.set(filled);
+      this.updateForm.setValue({
+        password: filled.pass ?? '',
+        password2: filled.pass2 ?? '',
+        rn_rego: filled.rn_rego ?? '',
+        rm_rego: filled.rm_rego ?? '',
+        np_rego: filled.np_rego ?? '',
+        en_rego: filled.en_rego ?? '',
+      });
+    } catch (error) {
+      // A failed first load leaves the starting values; the member sees no message.
+      console.log('My Details could not be loaded', error);
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  protected edit(key: TextKey, value: string | null | undefined): void {
+    this.updateCredentials.update((model) => ({ ...model, [key]: value ?? '' }));
+  }
+
+  protected setExpiry(value: string | string[] | null | undefined): void {
+    const stamp = typeof value === 'string' ? midnightUtcStamp(value) : undefined;
+    this.updateCredentials.update((model) => ({ ...model, credential_expiry: stamp }));
+  }
+
+  clearExpiry(): void {
+    this.setExpiry(undefined);
+  }
+
+  help(event: Event): void {
+    this.helpPopup.popup('My Details Help', this.templateHelp(), event);
+  }
+
+  protected submitFromKeyboard(): void {
+    if (this.formValid()) void this.update();
+  }
+
+  async showLoading(): Promise<void> {
+    this.loading = await this.loadingOverlays.create({ message: 'Updating…' });
+    await this.loading.present();
+  }
+
+  async update(): Promise<void> {
+    await this.showLoading();
+    try {
+      await this.auth.update(this.updateCredentials());
+    } catch (error) {
+      console.error(error);
+      this.utils.trackEvent('User', 'Details Update Fail', 'User updated details action failed into the app.');
+      await this.loading?.dismiss();
+      const toast = await this.toasts.create({
+        message: 'There was an error and your details were not updated.',
+        position: 'middle',
+        buttons: [{ text: 'Close', role: 'cancel' }],
+      });
+      await toast.present();
+      return;
+    }
+    this.utils.trackEvent('User', 'Details Updated', 'User updated details from the app.');
+    await this.loading?.dismiss();
+    const toast = await this.toasts.create({
+      message: 'Your Details have been updated.',
+      position: 'middle',
+      duration: 3000,
+    });
+    await toast.present();
+  }
+}
