@@ -1,4 +1,5 @@
 // Production build of the web app with the college's settings (see README, "Build settings").
+import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,30 @@ async function nameManifest(appName) {
   manifest.short_name = appName;
   await writeFile(path, `${JSON.stringify(manifest, null, 2)}\n`);
   return true;
+}
+
+const VERSION_LINE = "const VERSION = 'dev';";
+
+/**
+ * The service worker with its version set to a digest of the entry page, which names every hashed bundle:
+ * a build that changes any of them changes the worker, so browsers install it and refresh their cache.
+ */
+export function stampWorker(workerSource, entryPage) {
+  if (!workerSource.includes(VERSION_LINE)) throw new Error(`The service worker has no line ${VERSION_LINE}`);
+  const version = createHash('sha256').update(entryPage).digest('hex').slice(0, 16);
+  return workerSource.replace(VERSION_LINE, `const VERSION = '${version}';`);
+}
+
+async function stampBuiltWorker() {
+  const path = join(browserDir, 'sw.js');
+  try {
+    const entryPage = await readFile(join(browserDir, 'index.html'), 'utf8');
+    await writeFile(path, stampWorker(await readFile(path, 'utf8'), entryPage));
+    return true;
+  } catch (error) {
+    console.error(`Cannot stamp the service worker ${path}: ${error.message}`);
+    return false;
+  }
 }
 
 /** Builds into dist/app/browser; resolves to the exit code. */
@@ -44,7 +69,7 @@ export async function build(env = process.env) {
     },
   );
   if (code !== 0) return code;
-  return (await nameManifest(settings.appName)) ? 0 : 1;
+  return (await nameManifest(settings.appName)) && (await stampBuiltWorker()) ? 0 : 1;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
 import { IonApp } from '#ionic/directives/ion-app';
 import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
@@ -8,6 +8,7 @@ import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
 import { NativeShell } from './platform/native-shell';
 import { ShellMode } from './platform/shell-mode';
+import type { ResetLinkArgs } from './pass-reset';
 import { resetPasswordRoute } from './reset-link';
 import { screens } from './screens';
 
@@ -23,6 +24,7 @@ export class MyApp {
   private readonly shell = inject(NativeShell);
   private readonly deepLinks = inject(DeepLinks);
   private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   readonly nav = viewChild.required<IonNav>('nav');
@@ -56,12 +58,38 @@ export class MyApp {
     } finally {
       await overlay.dismiss();
     }
+    // The simulated device reports native mode too, so it never gets a worker either; nor does a development
+    // build, whose changed files the cache would otherwise hide.
+    if (!UtilsProvider.isNativePlatform && !isDevMode()) registerOfflineCache();
   }
 
   private onDeepLink(match: DeepLinkMatch): void {
-    // Accepting a reset link needs the My Details screen, which is not part of the app yet.
-    console.warn(`No handler for the "${match.route}" link yet.`);
+    if (match.route !== resetPasswordRoute.name) return;
+    const { uid = '', timestamp = '', hashed_pass = '' } = match.args;
+    this.doPassReset({ uid, timestamp, hashed_pass }).catch(logFacilityFailure);
   }
+
+  /** Loaded on demand: only a reset link opened on the phone needs the flow. */
+  async doPassReset(args: ResetLinkArgs): Promise<void> {
+    const [{ passReset }, { ToastController }] = await Promise.all([
+      import('./pass-reset'),
+      import('#ionic/providers/toast-controller'),
+    ]);
+    await passReset(args, {
+      auth: this.auth,
+      utils: this.utils,
+      loading: this.loading,
+      toasts: this.injector.get(ToastController),
+      nav: this.nav(),
+      screens,
+    });
+  }
+}
+
+/** Keeps the web build's own files for starts without a network; registered once the first screen is up. */
+function registerOfflineCache(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('sw.js').catch(logFacilityFailure);
 }
 
 function logFacilityFailure(error: unknown): void {

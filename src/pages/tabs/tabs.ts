@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { AuthService } from '../../providers/auth-service';
+import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
 
 export interface MenuEntry {
@@ -138,6 +139,7 @@ export class TabsPage {
       await toast.present();
       return;
     }
+    forgetServerAnswers().catch((error: unknown) => console.error(error));
     await this.nav().setRoot(await screens.login());
   }
 }

@@ -14,6 +14,7 @@ import { IonItem } from '#ionic/directives/ion-item';
 import { IonLabel } from '#ionic/directives/ion-label';
 import { IonList } from '#ionic/directives/ion-list';
 import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonBackButton } from '#ionic/navigation/back-button';
 import { IonSelectOption } from '#ionic/directives/ion-select-option';
 import { IonTitle } from '#ionic/directives/ion-title';
 import { IonToolbar } from '#ionic/directives/ion-toolbar';
@@ -149,6 +150,7 @@ let screens = 0;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -1,0 +1,80 @@
+import type { Type } from '@angular/core';
+import { OxlinUtil } from '../lib/oxlin-util';
+import type { AuthService } from '../providers/auth-service';
+import type { UtilsProvider } from '../providers/utils';
+
+/** The three values of a password-reset link, as texts taken from its path. */
+export interface ResetLinkArgs {
+  uid: string;
+  timestamp: string;
+  hashed_pass: string;
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** What the reset flow needs of the root component: its stack, overlays, services and screen loaders. */
+export interface PassResetApp {
+  auth: Pick<AuthService, 'authenticated' | 'doReset' | 'refreshToken'>;
+  utils: Pick<UtilsProvider, 'trackEvent'>;
+  loading: { create(options: { message: string }): Promise<Overlay> };
+  toasts: {
+    create(options: {
+      message: string;
+      position: 'middle';
+      buttons: { text: string; role: 'cancel' }[];
+    }): Promise<Overlay>;
+  };
+  nav: {
+    setRoot(component: Type<unknown>): Promise<unknown>;
+    push(component: Type<unknown>, params?: object): Promise<unknown>;
+  };
+  screens: { tabs(): Promise<Type<unknown>>; update(): Promise<Type<unknown>> };
+}
+
+export const VERIFYING = 'Verifying password recovery token';
+export const ALREADY_SIGNED_IN =
+  "Tried to recover password but you're already logged in.  Please update your credentials";
+export const ACCEPTED = 'Password recovery accepted; you are now logged in.  Please set your password';
+
+/**
+ * Has the server accept a reset link, signs the member in and opens My Details above the main frame
+ * with the one-time token, so a new password can be set without the old one.
+ */
+export async function passReset(args: ResetLinkArgs, app: PassResetApp): Promise<void> {
+  const overlay = await app.loading.create({ message: VERIFYING });
+  await overlay.present();
+  const signedIn = await app.auth.authenticated().then(
+    () => true,
+    () => false,
+  );
+  if (signedIn) {
+    await overlay.dismiss();
+    await notice(app, ALREADY_SIGNED_IN);
+    await app.nav.push(await app.screens.update());
+    return;
+  }
+  try {
+    const reset = await app.auth.doReset(Number(args.uid), Number(args.timestamp), args.hashed_pass);
+    await app.nav.setRoot(await app.screens.tabs());
+    // The server opened a new session for the member, whose token the old one no longer matches.
+    await app.auth.refreshToken();
+    await app.auth.authenticated();
+    app.utils.trackEvent('User', 'Password Updated', 'User updated password from the app.');
+    await overlay.dismiss();
+    await notice(app, ACCEPTED);
+    await app.nav.push(await app.screens.update(), reset);
+  } catch (error) {
+    await overlay.dismiss();
+    app.utils.trackEvent('User', 'Password Updated Failed', 'User password updated request failed from the app.');
+    await notice(app, 'Authentication failed: ' + OxlinUtil.parseError(error));
+  }
+}
+
+/** Stays until the member closes it. */
+async function notice(app: PassResetApp, message: string): Promise<void> {
+  const toast = await app.toasts.create({ message, position: 'middle', buttons: [{ text: 'Close', role: 'cancel' }] });
+  await toast.present();
+}
