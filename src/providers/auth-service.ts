@@ -194,6 +194,25 @@ export class AuthService extends OxlinRest {
 
 /** Makes two password fields of one form group agree. */
 export class PasswordValidator {
+  /**
+   * A group check that re-judges both password fields whenever the group is validated, so that editing one of
+   * them also updates the other's verdict. The flag stops that re-validation, which validates the group again,
+   * from recursing. It never reports an error itself.
+   */
+  static rejudged(first = 'password', second = 'password2'): ValidatorFn {
+    let running = false;
+    return (group: AbstractControl): ValidationErrors | null => {
+      if (running) return null;
+      running = true;
+      try {
+        for (const name of [first, second]) group.get(name)?.updateValueAndValidity();
+      } finally {
+        running = false;
+      }
+      return null;
+    };
+  }
+
   static matches(otherControlName: string): ValidatorFn {
     return (control: AbstractControl): ValidationErrors | null => {
       const other = control.parent?.get(otherControlName);

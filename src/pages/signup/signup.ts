@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonInput } from '#ionic/directives/input';
 import { IonButton } from '#ionic/directives/ion-button';
 import { IonContent } from '#ionic/directives/ion-content';
@@ -33,24 +33,6 @@ const CREDENTIAL_KEYS = {
 
 type SignupControls = { [K in keyof typeof CREDENTIAL_KEYS]: FormControl<string | null> };
 
-/**
- * Re-judges both password fields whenever the group is validated, so that editing one of them also
- * updates the other's verdict. The flag stops the re-validation, which validates the group again, from recursing.
- */
-function passwordsRejudged(): ValidatorFn {
-  let running = false;
-  return (group: AbstractControl) => {
-    if (running) return null;
-    running = true;
-    try {
-      for (const name of ['password', 'password2']) group.get(name)?.updateValueAndValidity();
-    } finally {
-      running = false;
-    }
-    return null;
-  };
-}
-
 /** The sign-up form: every field required (the e-mail has no format check), and the two passwords equal. */
 export function signupFormGroup(): FormGroup<SignupControls> {
   return new FormGroup<SignupControls>(
@@ -61,7 +43,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
       password2: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password')]),
       speciality_id: new FormControl<string | null>(null, Validators.required),
     },
-    { validators: passwordsRejudged() },
+    { validators: PasswordValidator.rejudged() },
   );
 }
 

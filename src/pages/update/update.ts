@@ -1,5 +1,5 @@
 import { Component, OnInit, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidatorFn } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonDatetime } from '#ionic/directives/datetime';
 import { IonIcon } from '#ionic/directives/icon';
 import { IonInput } from '#ionic/directives/input';
@@ -114,27 +114,8 @@ export function expiryBounds(now: Date = new Date()): { min: string; max: string
   };
 }
 
-/**
- * Re-judges both password fields whenever either changes, so that fixing one clears the other's mismatch.
- * Registration numbers are deliberately not required: a member arriving from a password-reset link must be able
- * to set a new password whatever their profile holds, and the help strips say only one number is needed.
- */
-function passwordsAgree(): ValidatorFn {
-  let rechecking = false;
-  return (group: AbstractControl) => {
-    if (!rechecking) {
-      rechecking = true;
-      try {
-        group.get('password')?.updateValueAndValidity({ onlySelf: true, emitEvent: false });
-        group.get('password2')?.updateValueAndValidity({ onlySelf: true, emitEvent: false });
-      } finally {
-        rechecking = false;
-      }
-    }
-    return null;
-  };
-}
-
+// Registration numbers are deliberately not required: a member arriving from a password-reset link must be able
+// to set a new password whatever their profile holds, and the help strips say only one number is needed.
 let screens = 0;
 
 /** My Details: the member's profile and password, and the end of a password reset started from a mail. */
@@ -197,7 +178,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
       np_rego: new FormControl('', { nonNullable: true }),
       en_rego: new FormControl('', { nonNullable: true }),
     },
-    { validators: passwordsAgree() },
+    { validators: PasswordValidator.rejudged() },
   );
   private readonly formValid = signal(this.updateForm.valid);
 
