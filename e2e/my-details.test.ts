@@ -27,6 +27,29 @@ test.describe('My Details', () => {
     await openMyDetails(page);
   });
 
+  test('each registration number opens its own help strip, and its number is saved', async ({
+    page,
+    member,
+    server,
+    playwright,
+  }) => {
+    const strip = (kind: string) =>
+      activeScreen(page).locator('.inline-help', { hasText: `Your registration number as ${kind}.` });
+    await expect(strip('an RN')).toHaveClass(/\bhide\b/);
+    await field(page, 'NP Registration Number').fill('NP-777');
+    await expect(strip('a NP')).toHaveClass(/\bshow\b/);
+    await expect(strip('an RN')).toHaveClass(/\bhide\b/);
+    await field(page, 'RN Registration Number').focus();
+    await expect(strip('an RN')).toHaveClass(/\bshow\b/);
+    await expect(strip('a NP')).toHaveClass(/\bhide\b/);
+    await updateButton(page).click();
+    await expect(toast(page, UPDATED)).toBeVisible();
+    const api = await memberApi(playwright.request, server, member);
+    const user = await api.get<Record<string, { und: { value: string }[] }>>(`user/${member.uid}`);
+    await api.dispose();
+    expect(user.body['np_rego']!.und[0]!.value).toBe('NP-777');
+  });
+
   test("shows the member's details with their speciality and its credential fields", async ({ page, member }) => {
     await expect(field(page, 'Username')).toHaveValue(member.name);
     await expect(field(page, 'Email Address')).toHaveValue(member.mail);

@@ -73,3 +73,6 @@ function daysInMonth(year: number, month: number): number {
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
+
+/** How the date pickers show a calendar day: "5 Mar 2017". */
+export const DAY_DISPLAY = { date: { day: 'numeric', month: 'short', year: 'numeric' } } as const;

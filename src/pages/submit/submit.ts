@@ -33,7 +33,7 @@ import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendar, camera, help, images, trash } from 'ionicons/icons';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
-import { localToday } from '../../lib/calendar-day';
+import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { FieldRow } from '../../lib/field-row';
@@ -141,6 +141,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
   /** The record to edit; its presence, whatever its value, selects edit mode. */
   readonly nid = input<unknown>(NOT_GIVEN);
 
+  protected readonly dayDisplay = DAY_DISPLAY;
   protected readonly datetimeId = `activity-date-${++instances}`;
   readonly dateMax = localToday();
   readonly yearlist = yearList(this.dateMax);

@@ -26,7 +26,7 @@ import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
-import { localToday, midnightUtcStamp } from '../../lib/calendar-day';
+import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -116,7 +116,22 @@ export function expiryBounds(now: Date = new Date()): { min: string; max: string
 
 // Registration numbers are deliberately not required: a member arriving from a password-reset link must be able
 // to set a new password whatever their profile holds, and the help strips say only one number is needed.
-let screens = 0;
+/** The four registration numbers: one row and one focus-bound help strip each. */
+const REGISTRATIONS = (
+  [
+    ['rn_rego', 'RN', 'an RN'],
+    ['rm_rego', 'RM', 'an RM'],
+    ['np_rego', 'NP', 'a NP'],
+    ['en_rego', 'EN', 'an EN'],
+  ] as const
+).map(([control, kind, asKind]) => ({
+  control,
+  label: `${kind} Registration Number`,
+  // Two spaces after the full stop, as the college words it; the first is kept from collapsing.
+  help: `Your registration number as ${asKind}.\u00a0 Only one RN, RM, NP, or EN registration number needs to be filed in`,
+}));
+
+let instances = 0;
 
 /** My Details: the member's profile and password, and the end of a password reset started from a mail. */
 @Component({
@@ -161,7 +176,9 @@ export class UpdatePage extends OxlinRest implements OnInit {
   /** The one-time token of an accepted reset link; it stands in for the current password. */
   readonly pass_reset_token = input<unknown>(undefined);
 
-  protected readonly datetimeId = `expiry-date-${++screens}`;
+  protected readonly registrations = REGISTRATIONS;
+  protected readonly dayDisplay = DAY_DISPLAY;
+  protected readonly datetimeId = `expiry-date-${++instances}`;
   readonly expiry = expiryBounds();
   readonly user_id = inject(PersistentStore).get(UID_KEY);
   readonly helpContent = signal('Loading…');
