@@ -18,14 +18,19 @@ export class SafeStylePipe implements PipeTransform {
 
 /**
  * Hours with a fraction as H:MM. Minutes are rounded down, so a value just below a whole minute shows the minute
- * before. Hours are never negative here; a negative or non-numeric value shows as "0:00" rather than as a
+ * before; a value that misses a whole minute only by binary rounding (4.1 h is 245.99999999999997 min) shows
+ * that minute. Hours are never negative here; a negative or non-numeric value shows as "0:00" rather than as a
  * misleading "-1:-30" or "NaN:NaN".
  */
+/** Far below any real fraction of a minute, far above the error of a sum of a few thousand decimal hours. */
+const MINUTE_ROUNDING_SLACK = 1e-6;
+
 export function hhmm(value: number | string): string {
   const hours = Number(value);
   if (!Number.isFinite(hours) || hours < 0) return '0:00';
-  const minutes = Math.floor(hours * 60) % 60;
-  return `${Math.floor(hours)}:${minutes < 10 ? '0' : ''}${minutes}`;
+  const wholeMinutes = Math.floor(hours * 60 + MINUTE_ROUNDING_SLACK);
+  const minutes = wholeMinutes % 60;
+  return `${Math.floor(wholeMinutes / 60)}:${minutes < 10 ? '0' : ''}${minutes}`;
 }
 
 @Pipe({ name: 'hhmm' })
