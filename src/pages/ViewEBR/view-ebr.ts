@@ -1,0 +1,155 @@
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonBackButton } from '#ionic/navigation/back-button';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { PersistentStore } from '../../app/platform/key-value-store';
+import { screens } from '../../app/screens';
+import { HourTotals, HoursRow, NO_HOURS, hourTotals } from '../../lib/hour-totals';
+import { OxlinRest } from '../../lib/oxlin-rest';
+import { AncestorMap, OxlinUtil } from '../../lib/oxlin-util';
+import { HHMMPipe } from '../../lib/pipe';
+import type { RestError } from '../../lib/rest-error';
+import { UID_KEY } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+import {
+  EBRActivityRow,
+  EBRReportHeader,
+  NodeId,
+  ReportActivity,
+  dayMonthYear,
+  listReply,
+  reportActivities,
+  rowsOfReport,
+} from './ebr-report';
+
+const NOT_GIVEN = Symbol('no nid parameter');
+const CREATED = 'EBR Report has been created.  Please check your email.';
+
+/** One EBR report: its header, the hours of its activities split by branch, and its activities. */
+@Component({
+  selector: 'page-view-ebr',
+  templateUrl: 'view-ebr.html',
+  styleUrl: 'view-ebr.scss',
+  imports: [HHMMPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+})
+export class ViewEBRPage extends OxlinRest implements OnInit {
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(PersistentStore);
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+
+  /** The report's node id, exactly as the pushing screen received it. */
+  readonly nid = input<unknown>(NOT_GIVEN);
+
+  readonly submitting_date = signal('');
+  readonly speciality_selection = signal('');
+  readonly activities_list = signal<ReportActivity[]>([]);
+  readonly hours = signal<HourTotals>(NO_HOURS);
+  readonly an_map = signal<AncestorMap>(new Map());
+
+  constructor() {
+    super();
+    addIcons({ chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.utils.trackView('View EBR Reports');
+  }
+
+  private async start(): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Loading…' });
+    await overlay.present();
+    try {
+      await this.token;
+      await this.loadData();
+    } catch (error) {
+      console.error(error);
+    } finally {
+      await overlay.dismiss();
+    }
+  }
+
+  /** Each step waits for the one before, except the two listings, which load side by side. */
+  async loadData(): Promise<void> {
+    const nid = encodeURIComponent(String(this.reportNid()));
+    const header = listReply<EBRReportHeader>(await this.get(`get-speciality?args[]=${nid}`))[0];
+    if (header === undefined) throw { statusText: 'The report was not found.' } satisfies RestError;
+    this.speciality_selection.set(header.speciality_name);
+    this.submitting_date.set(dayMonthYear(header.submitting_date));
+    this.an_map.set(OxlinUtil.ancestorMap(await this.getCategories()));
+    const [memberRows, reportRows] = await Promise.all([
+      this.get('activities').then((rows) => listReply<HoursRow>(rows)),
+      this.get(`ebr-activities?args[]=${nid}`).then((rows) => listReply<EBRActivityRow>(rows)),
+    ]);
+    this.refresh_activity(reportRows);
+    this.getActivity(memberRows);
+  }
+
+  refresh_activity(rows: readonly EBRActivityRow[]): void {
+    this.activities_list.set(reportActivities(rows));
+  }
+
+  getActivity(listing: readonly HoursRow[]): void {
+    this.updateSelections(rowsOfReport(listing, this.activities_list()));
+  }
+
+  updateSelections(rows: readonly HoursRow[]): void {
+    this.hours.set(hourTotals(rows, this.an_map()));
+  }
+
+  async editActivity(nid: NodeId): Promise<void> {
+    await this.nav.push(await screens.submit(), { nid });
+  }
+
+  async updateEBR(): Promise<void> {
+    const overlay = await this.loading.create({ message: 'Saving…' });
+    await overlay.present();
+    try {
+      await this.post('rules/update_ebr_report', { uid: this.store.get(UID_KEY), node: this.reportNid() });
+      const toast = await this.toasts.create({
+        message: CREATED,
+        position: 'top',
+        duration: 5000,
+        cssClass: 'toast-info',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      // The reload need not wait for the toast to finish sliding in.
+      toast.present().catch((error: unknown) => console.error(error));
+      overlay.message = 'Reloading…';
+      await this.loadData();
+    } catch (error) {
+      console.error(error);
+      this.utils.trackEvent('EBR Report', 'Update Failed', 'EBR Report updation failed from app.');
+      await overlay.dismiss();
+      return;
+    }
+    await overlay.dismiss();
+    this.utils.trackEvent('EBR Report', 'Update', 'EBR Report updated from app.');
+  }
+
+  protected openOnKey(event: Event, nid: NodeId): void {
+    event.preventDefault();
+    void this.editActivity(nid);
+  }
+
+  private reportNid(): NodeId {
+    const nid = this.nid();
+    if (typeof nid === 'number' || (typeof nid === 'string' && nid !== '')) return nid;
+    throw { statusText: 'Required parameter nid not present' } satisfies RestError;
+  }
+}
