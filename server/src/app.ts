@@ -10,6 +10,7 @@ import { installCors } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling, refuse } from './errors.ts';
 import { createMailer } from './mail.ts';
+import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
 import pageRoutes from './routes/page.ts';
 import rulesRoutes from './routes/rules.ts';
@@ -110,7 +111,15 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (rest) => {
-      for (const routes of [userRoutes, systemRoutes, pageRoutes, taxonomyRoutes, nodeRoutes, rulesRoutes]) {
+      for (const routes of [
+        userRoutes,
+        systemRoutes,
+        pageRoutes,
+        taxonomyRoutes,
+        nodeRoutes,
+        rulesRoutes,
+        activitiesRoutes,
+      ]) {
         await rest.register(routes, ctx);
       }
     },

@@ -77,6 +77,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX files_nid ON files (nid);
   `,
+  `
+  -- The activity listing narrows a member's live rows by date and reads them newest first.
+  CREATE INDEX activities_listing ON activities (uid, deleted, date_start);
+  DROP INDEX activities_uid;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database {

@@ -50,3 +50,8 @@ export function dayMonthYear(text: string): string | undefined {
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
   return date.toISOString().slice(0, 10);
 }
+
+/** An ISO calendar date as the listings show it: "2018-03-05" is "05/03/2018". */
+export function dayMonthYearText(isoDate: string): string {
+  return `${isoDate.slice(8, 10)}/${isoDate.slice(5, 7)}/${isoDate.slice(0, 4)}`;
+}

@@ -1,4 +1,6 @@
-import { one, run, type Database } from '../db.ts';
+import type { SQLInputValue } from 'node:sqlite';
+import { all, one, run, type Database } from '../db.ts';
+import { CATEGORY_VID } from './terms.ts';
 
 export const ACTIVITY_TEXT_FIELDS = ['provider', 'description', 'evidence_description', 'reflection'] as const;
 
@@ -61,4 +63,59 @@ export function updateActivity(db: Database, nid: number, values: Partial<Activi
 
 export function setActivityDeleted(db: Database, nid: number, deleted: boolean, now: number): void {
   run(db, 'UPDATE activities SET deleted = ?, changed = ? WHERE nid = ?', deleted ? 1 : 0, now, nid);
+}
+
+/** What the activity listing reads of a record. */
+export interface ListedActivity {
+  nid: number;
+  date_start: string | null;
+  description: string | null;
+  hours_claimed: string | null;
+  category_tid: number | null;
+}
+
+export interface ActivityFilter {
+  /** Inclusive ISO calendar dates of the activity date. */
+  from?: string;
+  to?: string;
+  /** Any of these specialities; none given means any. */
+  specialities: readonly number[];
+  /** Any of these categories or a category below one of them; none given means any. */
+  categories: readonly number[];
+}
+
+const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
+
+/** The member's live records that pass the filter, newest activity date first and undated ones last. */
+export function listActivities(db: Database, uid: number, filter: ActivityFilter): ListedActivity[] {
+  const params: SQLInputValue[] = [];
+  let chosen = '';
+  const where = ['uid = ?', 'deleted = 0'];
+  if (filter.categories.length > 0) {
+    chosen = `WITH RECURSIVE chosen (tid) AS (
+      SELECT tid FROM terms WHERE vid = ? AND tid IN (${marks(filter.categories)})
+      UNION SELECT terms.tid FROM terms JOIN chosen ON terms.parent = chosen.tid WHERE terms.vid = ?
+    ) `;
+    params.push(CATEGORY_VID, ...filter.categories, CATEGORY_VID);
+  }
+  params.push(uid);
+  if (filter.from !== undefined) {
+    where.push('date_start >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to !== undefined) {
+    where.push('date_start <= ?');
+    params.push(filter.to);
+  }
+  if (filter.specialities.length > 0) {
+    where.push(`speciality_tid IN (${marks(filter.specialities)})`);
+    params.push(...filter.specialities);
+  }
+  if (filter.categories.length > 0) where.push('category_tid IN (SELECT tid FROM chosen)');
+  return all<ListedActivity>(
+    db,
+    `${chosen}SELECT nid, date_start, description, hours_claimed, category_tid FROM activities
+     WHERE ${where.join(' AND ')} ORDER BY date_start DESC, nid DESC`,
+    ...params,
+  );
 }
