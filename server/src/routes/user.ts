@@ -6,21 +6,11 @@ import { hashPassword, verifyPassword } from '../passwords.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
 import { findUser, findUserByName, findUserByNameOrMail, insertUser, updateUser, type UserRow } from '../repo/users.ts';
-import {
-  hashResetToken,
-  newResetToken,
-  RESET_LINK_TTL_S,
-  RESET_TOKEN_TTL_MS,
-  resetHashMatches,
-  resetLink,
-} from '../reset-link.ts';
+import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
 import { memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
-const INVALID_LINK =
-  'You have tried to use a one-time login link that has either been used or is no longer valid. Please request a new one.';
-const EXPIRED_LINK = 'You have tried to use a one-time login link that has expired. Please request a new one.';
 /** Compared against when the name is unknown, so a wrong name takes as long as a wrong password. */
 const DUMMY_HASH = await hashPassword('not a password');
 
@@ -159,18 +149,9 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
     }
     const body = bodyRecord(request);
-    const { uid, timestamp, hashed_pass: hash } = body;
-    const user = typeof uid === 'number' && Number.isSafeInteger(uid) && uid > 0 ? findUser(ctx.db, uid) : undefined;
-    const nowS = Math.floor(ctx.now() / 1000);
-    const valid =
-      user !== undefined &&
-      typeof timestamp === 'number' &&
-      Number.isSafeInteger(timestamp) &&
-      timestamp <= nowS &&
-      typeof hash === 'string' &&
-      resetHashMatches(ctx, user, timestamp, hash);
-    if (!valid) throw refuse(403, INVALID_LINK);
-    if (nowS - timestamp > RESET_LINK_TTL_S) throw refuse(403, EXPIRED_LINK);
+    const checked = checkResetLink(ctx, { uid: body['uid'], timestamp: body['timestamp'], hash: body['hashed_pass'] });
+    if ('refusal' in checked) throw refuse(403, checked.refusal);
+    const { user } = checked;
     const session = signIn(ctx, request, reply, user);
     const resetToken = newResetToken();
     deleteExpiredResetTokens(ctx.db, ctx.now());
