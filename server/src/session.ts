@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A POST that changes nothing, so it needs no anti-forgery token. */
     readOnly?: boolean;
+    /** A browser form post, which cannot send the header: its route checks a form token of its own. */
+    ownForgeryCheck?: boolean;
   }
 }
 
@@ -53,7 +55,8 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.addHook('preHandler', async (request) => {
-    if (!CHANGING_METHODS.has(request.method) || request.is404 || request.routeOptions.config.readOnly) return;
+    const { readOnly, ownForgeryCheck } = request.routeOptions.config;
+    if (!CHANGING_METHODS.has(request.method) || request.is404 || readOnly || ownForgeryCheck) return;
     if (!tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) {
       throw refuse(403, 'CSRF validation failed');
     }
