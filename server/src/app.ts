@@ -13,6 +13,7 @@ import { createMailer } from './mail.ts';
 import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
 import pageRoutes from './routes/page.ts';
+import resetPageRoutes from './routes/reset-page.ts';
 import rulesRoutes from './routes/rules.ts';
 import systemRoutes from './routes/system.ts';
 import taxonomyRoutes from './routes/taxonomy.ts';
@@ -50,11 +51,13 @@ function loadSecret(dataDir: string, given: string | undefined): Buffer {
   return secret;
 }
 
-/** Request logs must not carry the one-time reset token of an update address. */
+/** Request logs must not carry the one-time reset token of an update address, nor the hash of a reset link. */
 function requestLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(pass-reset-token=)[^&]*/gi, '$1[redacted]'),
+    url: request.url
+      .replace(/(pass-reset-token=)[^&]*/gi, '$1[redacted]')
+      .replace(/^(\/user\/reset\/[^/?]*\/[^/?]*\/)[^/?]+/i, '$1[redacted]'),
     remoteAddress: request.ip,
   };
 }
@@ -125,6 +128,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     },
     { prefix: '/rest' },
   );
+  // The reset link of a mail opened in a browser that is not the app's.
+  await app.register(resetPageRoutes, ctx);
 
   if (options.staticDir) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,94 @@
+import { html, type Html } from './html.ts';
+
+/** The server's own address of the pages' style sheet; under the reset path, which the offline cache leaves alone. */
+export const STYLESHEET_PATH = '/user/reset/page.css';
+const APP = '/';
+
+export const FORM_REFUSED =
+  'Your password was not changed: the form had expired or was sent from another page. Please enter the new password again. If this message comes back, allow cookies for this site.';
+
+/** The app's own rules for a new password: not empty, and typed the same twice. */
+export function newPasswordProblem(pass: string, confirmation: string): string | undefined {
+  if (pass === '') return 'Please enter a new password.';
+  if (confirmation === '') return 'Please enter the new password a second time, under “Confirm new password”.';
+  if (pass !== confirmation) return 'The two passwords do not match. Please enter them again.';
+  return undefined;
+}
+
+function page(title: string, body: Html): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${title} · Oxlin</title>
+        <link rel="stylesheet" href="${STYLESHEET_PATH}" />
+      </head>
+      <body>
+        <main>
+          <p class="brand">Oxlin</p>
+          <h1>${title}</h1>
+          ${body}
+        </main>
+      </body>
+    </html> `.markup;
+}
+
+const appLink = html`<p><a class="button" href="${APP}">Open Oxlin</a></p>`;
+
+export interface ResetForm {
+  /** The member's user name, shown so they know which account they are changing. */
+  readonly name: string;
+  readonly formToken: string;
+  /** Why the last attempt was refused. */
+  readonly message?: string;
+}
+
+export function resetFormPage(form: ResetForm): string {
+  const invalid = form.message === undefined ? undefined : html` aria-invalid="true" aria-describedby="message"`;
+  return page(
+    'Choose a new password',
+    html`<p>Choose a new password for your account. You will then sign in with it.</p>
+      ${form.message === undefined ? undefined : html`<p id="message" class="message" role="alert">${form.message}</p>`}
+      <form method="post">
+        <input type="hidden" name="form_token" value="${form.formToken}" />
+        <label for="name">Username</label>
+        <input id="name" value="${form.name}" autocomplete="username" readonly />
+        <label for="pass">New password</label>
+        <input id="pass" name="pass" type="password" autocomplete="new-password" required autofocus${invalid} />
+        <label for="pass2">Confirm new password</label>
+        <input id="pass2" name="pass2" type="password" autocomplete="new-password" required${invalid} />
+        <button type="submit">Set new password</button>
+      </form>`,
+  );
+}
+
+export function passwordChangedPage(name: string): string {
+  return page(
+    'Your password has been changed',
+    html`<p>Sign in to Oxlin with the user name <strong>${name}</strong> and your new password.</p>
+      ${appLink}`,
+  );
+}
+
+/** A link that was used, has expired or was never issued: the member needs a new mail. */
+export function deadLinkPage(reason: string): string {
+  return page(
+    'This link cannot be used',
+    html`<p>${reason}</p>
+      <p>
+        To get a new link, open Oxlin, choose “Forgot your password?” on the login screen and enter your user name or
+        e-mail address.
+      </p>
+      ${appLink}`,
+  );
+}
+
+export function refusalPage(reason: string): string {
+  return page(
+    'Your password was not changed',
+    html`<p>${reason}</p>
+      ${appLink}`,
+  );
+}
