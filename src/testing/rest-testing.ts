@@ -80,3 +80,40 @@ export function reply(req: TestRequest, body: unknown): void {
 export function refuse(req: TestRequest, status: number, statusText: string, body = ''): void {
   req.flush(body, { status, statusText });
 }
+
+/** A refusal that an entry of a table of answers stands for. */
+export class Refused {
+  constructor(
+    readonly status: number,
+    readonly statusText = 'Refused',
+    readonly body = '',
+  ) {}
+}
+
+/** A request as "METHOD endpoint", the key of a table of answers. */
+export function keyOf(req: TestRequest): string {
+  return `${req.request.method} ${req.request.url.replace(BASE, '')}`;
+}
+
+/** Takes every request still open. */
+export async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
+  await settle();
+  return http.match(() => true);
+}
+
+/** Answers with the body given, or with the refusal. */
+export function answer(req: TestRequest, body: unknown): void {
+  if (body instanceof Refused) refuse(req, body.status, body.statusText, body.body);
+  else reply(req, body);
+}
+
+/** Answers every open request by its "METHOD endpoint"; a request the table does not name fails the test. */
+export async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
+  const requests = await openRequests(http);
+  expect(requests.length).toBeGreaterThan(0);
+  for (const req of requests) {
+    const key = keyOf(req);
+    expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
+    answer(req, answers[key]);
+  }
+}

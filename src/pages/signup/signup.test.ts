@@ -1,40 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import type { Mock } from 'vitest';
 import { IonNav } from '#ionic/navigation/nav';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
-import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { FakeOverlays, fakeOverlays } from '../../testing/overlays';
+import { BASE, FakeUtils, keyOf, openRequests, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
 import { LoginPage } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
 import { SignupPage } from './signup';
-
-interface Shown {
-  message?: string;
-  position?: string;
-  duration?: number;
-  buttons?: { text: string; role?: string }[];
-}
-
-/** Stands in for Ionic's loading and toast controllers; every step lands in the shared log. */
-class FakeOverlays {
-  readonly created: Shown[] = [];
-
-  constructor(
-    private readonly kind: string,
-    private readonly log: string[],
-  ) {}
-
-  create(options: Shown) {
-    this.created.push(options);
-    return Promise.resolve({
-      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
-    });
-  }
-}
 
 interface Screen {
   fixture: ComponentFixture<SignupPage>;
@@ -54,26 +28,13 @@ const SPECIALITIES: TaxonomyTerm[] = [
 ];
 const SPECIALITY_LIST = 't?parameters[vid]=1';
 
-const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
-
-async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
-  await settle();
-  return http.match(() => true);
-}
-
 function openScreen(): Screen {
-  const log: string[] = [];
-  const loading = new FakeOverlays('loading', log);
-  const toasts = new FakeOverlays('toast', log);
+  const { log, loading, toasts, providers } = fakeOverlays();
   const setRoot = vi.fn((_component: unknown) => {
     log.push('setRoot');
     return Promise.resolve(true);
   });
-  const { http, utils } = setUpRest([
-    { provide: LoadingController, useValue: loading },
-    { provide: ToastController, useValue: toasts },
-    { provide: IonNav, useValue: { setRoot } },
-  ]);
+  const { http, utils } = setUpRest([...providers, { provide: IonNav, useValue: { setRoot } }]);
   const fixture = TestBed.createComponent(SignupPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

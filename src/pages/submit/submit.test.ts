@@ -2,21 +2,24 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { IonNav } from '#ionic/navigation/nav';
-import { AlertController } from '#ionic/providers/alert-controller';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { ModalController } from '#ionic/providers/modal-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
-import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../../app/platform/media';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
+import { FakeDevice } from '../../testing/device';
+import { buttonNamed, stubIntersectionObserver } from '../../testing/dom';
+import { FakeOverlays, Shown, fakeOverlays, tap } from '../../testing/overlays';
 import {
   BASE,
   FakeFileTransfer,
   FakeUtils,
+  Refused,
+  answer,
+  answerAll,
   expectRequest,
+  keyOf,
+  openRequests,
   refuse,
   reply,
   settle,
@@ -24,103 +27,6 @@ import {
 } from '../../testing/rest-testing';
 import { ActivityNode } from './activity-record';
 import { SubmitPage } from './submit';
-
-interface Button {
-  text: string;
-  role?: string;
-  handler?: () => unknown;
-}
-
-/** What a screen handed to one of Ionic's overlay controllers. */
-interface Shown {
-  message?: string;
-  header?: string;
-  position?: string;
-  duration?: number;
-  cssClass?: string;
-  buttons?: Button[];
-  component?: unknown;
-  componentProps?: Record<string, unknown>;
-}
-
-/** Stands in for a loading, toast, alert or modal controller; every step lands in the shared log. */
-class FakeOverlays {
-  readonly created: Shown[] = [];
-  /** What a modal hands back when it is dismissed. */
-  result: unknown;
-
-  constructor(
-    private readonly kind: string,
-    private readonly log: string[],
-  ) {}
-
-  create(options: Shown) {
-    this.created.push(options);
-    return Promise.resolve({
-      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
-      onWillDismiss: () => Promise.resolve({ data: this.result }),
-    });
-  }
-
-  withMessage(message: string): Shown | undefined {
-    return this.created.find((shown) => shown.message === message);
-  }
-}
-
-/** An answer a device facility gives: a value, or a failure. */
-type Answer<T> = T | Error;
-
-/** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
-class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind {
-  readonly calls: unknown[][] = [];
-  android = false;
-  cameraAuthorized: Answer<boolean> = true;
-  cameraRequest: Answer<boolean> = true;
-  libraryAuthorized: Answer<boolean> = true;
-  libraryRequest: Answer<boolean> = true;
-  picture: Answer<string | undefined> = 'file:///storage/DCIM/IMG_0001.jpg';
-  picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
-  chosen: Answer<string | undefined> = '/storage/Download/certificate.pdf';
-
-  takePicture(options: PictureOptions) {
-    return this.answer(this.picture, 'takePicture', options);
-  }
-  pickPictures(options: PictureOptions & { limit: number }) {
-    return this.answer(this.picked, 'pickPictures', options);
-  }
-  chooseFile() {
-    return this.answer(this.chosen, 'chooseFile');
-  }
-  isCameraAuthorized() {
-    return this.answer(this.cameraAuthorized, 'isCameraAuthorized');
-  }
-  requestCameraAuthorization() {
-    return this.answer(this.cameraRequest, 'requestCameraAuthorization');
-  }
-  isPhotoLibraryAuthorized() {
-    return this.answer(this.libraryAuthorized, 'isPhotoLibraryAuthorized');
-  }
-  requestPhotoLibraryAuthorization() {
-    return this.answer(this.libraryRequest, 'requestPhotoLibraryAuthorization');
-  }
-  switchToSettings() {
-    return this.answer(undefined, 'switchToSettings');
-  }
-  isAndroid() {
-    this.calls.push(['isAndroid']);
-    return this.android;
-  }
-
-  callNames(): unknown[] {
-    return this.calls.map(([name]) => name);
-  }
-
-  private answer<T>(value: Answer<T>, ...call: unknown[]): Promise<T> {
-    this.calls.push(call);
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-  }
-}
 
 interface Screen {
   fixture: ComponentFixture<SubmitPage>;
@@ -169,25 +75,16 @@ const failedEvent = ['event', 'Activity', 'Create Fail', 'Activity creation fail
 
 /** Builds the screen on the fake backend, with `uid` 7 stored as a signed-in member has it. */
 function openScreen({ nid, native = false }: Opening = {}): Screen {
-  const log: string[] = [];
-  const loading = new FakeOverlays('loading', log);
-  const toasts = new FakeOverlays('toast', log);
-  const alerts = new FakeOverlays('alert', log);
-  const modals = new FakeOverlays('modal', log);
+  const overlays = fakeOverlays();
+  const { log } = overlays;
   const device = new FakeDevice();
   const help = { popup: vi.fn<HelpPopup['popup']>() };
   const nav = { push: vi.fn(), setRoot: vi.fn(), pop: () => Promise.resolve(void log.push('pop')) };
   const { http, transfer, utils } = setUpRest([
-    { provide: LoadingController, useValue: loading },
-    { provide: ToastController, useValue: toasts },
-    { provide: AlertController, useValue: alerts },
-    { provide: ModalController, useValue: modals },
+    ...overlays.providers,
+    ...device.providers(),
     { provide: IonNav, useValue: nav },
     { provide: HelpPopup, useValue: help },
-    { provide: DeviceMedia, useValue: device },
-    { provide: DevicePermissions, useValue: device },
-    { provide: FileChooser, useValue: device },
-    { provide: DeviceKind, useValue: device },
   ]);
   localStorage.setItem(UID_KEY, '7');
   const mode = UtilsProvider.isNativePlatform;
@@ -202,37 +99,7 @@ function openScreen({ nid, native = false }: Opening = {}): Screen {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const root: HTMLElement = fixture.nativeElement;
-  return { fixture, page, root, http, transfer, utils, log, loading, toasts, alerts, modals, help, device };
-}
-
-/** A refusal that an entry of a table of answers stands for. */
-class Refused {
-  constructor(
-    readonly status: number,
-    readonly statusText: string,
-    readonly body = '',
-  ) {}
-}
-
-const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
-
-/** Takes every request still open. */
-async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
-  await settle();
-  return http.match(() => true);
-}
-
-/** Answers every open request by its "METHOD endpoint": with the body given, or with the refusal. */
-async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
-  const requests = await openRequests(http);
-  expect(requests.length).toBeGreaterThan(0);
-  for (const req of requests) {
-    const key = keyOf(req);
-    expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
-    const answer = answers[key];
-    if (answer instanceof Refused) refuse(req, answer.status, answer.statusText, answer.body);
-    else reply(req, answer);
-  }
+  return { fixture, page, root, http, transfer, utils, ...overlays, help, device };
 }
 
 const TOKEN = { 'POST user/token': { token: 'T' } };
@@ -258,18 +125,6 @@ async function update({ fixture }: Screen): Promise<void> {
   fixture.detectChanges();
 }
 
-function buttonNamed(root: HTMLElement, text: string): (HTMLElement & { disabled: boolean }) | undefined {
-  return [...root.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find(
-    (button) => button.textContent?.replace(/\u00a0/g, ' ').trim() === text,
-  );
-}
-
-function tap(shown: Shown | undefined, text: string): void {
-  const button = shown?.buttons?.find((b) => b.text === text);
-  expect(button, `button "${text}"`).toBeDefined();
-  button!.handler?.();
-}
-
 function fillRequired({ page }: Screen, name = 'Wound care'): void {
   page.form.patchValue({ name, description: 'Day course', hours: '2', minutes: 30 });
 }
@@ -286,21 +141,7 @@ function body(req: TestRequest): Record<string, unknown> {
 }
 
 describe('SubmitPage', () => {
-  // jsdom has no IntersectionObserver, which Ionic's date controls ask for when they start.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-        takeRecords(): [] {
-          return [];
-        }
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
   // Every failure shown to the member is also written to the debug log; keep it out of the test output.
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
@@ -696,14 +537,13 @@ describe('SubmitPage', () => {
           'Restore Failed',
           'Activity restore request failed from app.',
         ],
-      ])('%s', async (_name, answer, popped, message, action, label) => {
+      ])('%s', async (_name, outcome, popped, message, action, label) => {
         const screen = await deleted();
         screen.log.length = 0;
         tap(screen.alerts.withMessage(deletedMessage), 'Undo');
         const req = await expectRequest(screen.http, 'POST', 'rules/undelete');
         expect(req.request.body).toBe('{"node":12}');
-        if (answer instanceof Refused) refuse(req, answer.status, answer.statusText, answer.body);
-        else reply(req, answer);
+        answer(req, outcome);
         await update(screen);
         expect(screen.log).toEqual([...(popped ? ['pop'] : []), `toast: ${message}`]);
         expect(screen.toasts.created).toEqual([{ message, position: 'middle', duration: 3000 }]);

@@ -1,35 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY, UserRecord } from '../../providers/auth-service';
-import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { stubIntersectionObserver } from '../../testing/dom';
+import { FakeOverlays, fakeOverlays } from '../../testing/overlays';
+import { FakeUtils, Refused, answer, answerAll, keyOf, settle, setUpRest } from '../../testing/rest-testing';
 import { UpdatePage, expiryBounds, startingCredentials } from './update';
-
-interface Shown {
-  message?: string;
-  position?: string;
-  duration?: number;
-  buttons?: { text: string; role?: string }[];
-}
-
-/** Stands in for Ionic's loading and toast controllers; every step lands in the shared log. */
-class FakeOverlays {
-  readonly created: Shown[] = [];
-  constructor(
-    private readonly kind: string,
-    private readonly log: string[],
-  ) {}
-  create(options: Shown) {
-    this.created.push(options);
-    return Promise.resolve({
-      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
-    });
-  }
-}
 
 interface Screen {
   fixture: ComponentFixture<UpdatePage>;
@@ -66,35 +43,9 @@ const LOADS: Record<string, unknown> = {
   'GET page?nid=198': HELP_PAGE,
 };
 
-const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
-
-class Refused {
-  constructor(readonly status: number) {}
-}
-
-/** Answers every open request by its "METHOD endpoint": with the body given, or with a refusal. */
-async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
-  await settle();
-  const requests = http.match(() => true);
-  expect(requests.length).toBeGreaterThan(0);
-  for (const req of requests) {
-    const key = keyOf(req);
-    expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
-    const answer = answers[key];
-    if (answer instanceof Refused) refuse(req, answer.status, 'Refused');
-    else reply(req, answer);
-  }
-}
-
 function openScreen(params: Record<string, unknown> = {}): Screen {
-  const log: string[] = [];
-  const loading = new FakeOverlays('loading', log);
-  const toasts = new FakeOverlays('toast', log);
-  const { http, utils } = setUpRest([
-    { provide: LoadingController, useValue: loading },
-    { provide: ToastController, useValue: toasts },
-    { provide: HelpPopup, useValue: { popup: vi.fn() } },
-  ]);
+  const { log, toasts, providers } = fakeOverlays();
+  const { http, utils } = setUpRest([...providers, { provide: HelpPopup, useValue: { popup: vi.fn() } }]);
   localStorage.setItem(UID_KEY, '7');
   const fixture = TestBed.createComponent(UpdatePage);
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
@@ -131,20 +82,7 @@ function updateButton(root: HTMLElement): HTMLElement & { disabled: boolean } {
 }
 
 describe('UpdatePage', () => {
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-        takeRecords(): [] {
-          return [];
-        }
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
   // Failures are written to the debug log; keep them out of the test output.
   beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -241,13 +179,12 @@ describe('UpdatePage', () => {
   });
 
   describe('update', () => {
-    async function submit(screen: Screen, answer: unknown): Promise<TestRequest> {
+    async function submit(screen: Screen, outcome: unknown): Promise<TestRequest> {
       void screen.page.update();
       await settle();
       const [req] = screen.http.match(() => true);
       expect(req).toBeDefined();
-      if (answer instanceof Refused) refuse(req!, answer.status, 'Refused');
-      else reply(req!, answer);
+      answer(req!, outcome);
       await refresh(screen);
       return req!;
     }

@@ -1,0 +1,64 @@
+import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../app/platform/media';
+
+/** An answer a device facility gives: a value, or a failure. */
+type Answer<T> = T | Error;
+
+/** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
+export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind {
+  readonly calls: unknown[][] = [];
+  android = false;
+  cameraAuthorized: Answer<boolean> = true;
+  cameraRequest: Answer<boolean> = true;
+  libraryAuthorized: Answer<boolean> = true;
+  libraryRequest: Answer<boolean> = true;
+  picture: Answer<string | undefined> = 'file:///storage/DCIM/IMG_0001.jpg';
+  picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
+  chosen: Answer<string | undefined> = '/storage/Download/certificate.pdf';
+  settings: Answer<void> = undefined;
+
+  takePicture(options: PictureOptions) {
+    return this.answer(this.picture, 'takePicture', options);
+  }
+  pickPictures(options: PictureOptions & { limit: number }) {
+    return this.answer(this.picked, 'pickPictures', options);
+  }
+  chooseFile() {
+    return this.answer(this.chosen, 'chooseFile');
+  }
+  isCameraAuthorized() {
+    return this.answer(this.cameraAuthorized, 'isCameraAuthorized');
+  }
+  requestCameraAuthorization() {
+    return this.answer(this.cameraRequest, 'requestCameraAuthorization');
+  }
+  isPhotoLibraryAuthorized() {
+    return this.answer(this.libraryAuthorized, 'isPhotoLibraryAuthorized');
+  }
+  requestPhotoLibraryAuthorization() {
+    return this.answer(this.libraryRequest, 'requestPhotoLibraryAuthorization');
+  }
+  switchToSettings() {
+    return this.answer(this.settings, 'switchToSettings');
+  }
+  isAndroid() {
+    this.calls.push(['isAndroid']);
+    return this.android;
+  }
+
+  callNames(): unknown[] {
+    return this.calls.map(([name]) => name);
+  }
+
+  /** The providers that make this device every facility of the four kinds. */
+  providers() {
+    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind].map((facility) => ({
+      provide: facility,
+      useValue: this,
+    }));
+  }
+
+  private answer<T>(value: Answer<T>, ...call: unknown[]): Promise<T> {
+    this.calls.push(call);
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+  }
+}

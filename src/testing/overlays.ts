@@ -1,0 +1,83 @@
+import { Provider } from '@angular/core';
+import { AlertController } from '#ionic/providers/alert-controller';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+
+export interface Button {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+/** What a screen handed to one of Ionic's overlay controllers. */
+export interface Shown {
+  message?: string;
+  header?: string;
+  position?: string;
+  duration?: number;
+  cssClass?: string;
+  buttons?: Button[];
+  component?: unknown;
+  componentProps?: Record<string, unknown>;
+}
+
+/** Stands in for a loading, toast, alert or modal controller; every step lands in the shared log. */
+export class FakeOverlays {
+  readonly created: Shown[] = [];
+  /** What a modal hands back when it is dismissed. */
+  result: unknown;
+
+  constructor(
+    private readonly kind: string,
+    private readonly log: string[],
+  ) {}
+
+  create(options: Shown) {
+    this.created.push(options);
+    return Promise.resolve({
+      present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
+      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
+      onWillDismiss: () => Promise.resolve({ data: this.result }),
+    });
+  }
+
+  withMessage(message: string): Shown | undefined {
+    return this.created.find((shown) => shown.message === message);
+  }
+}
+
+/** The four overlay controllers a screen uses, writing to one log, and the providers that put them in place. */
+export function fakeOverlays(log: string[] = []): {
+  log: string[];
+  loading: FakeOverlays;
+  toasts: FakeOverlays;
+  alerts: FakeOverlays;
+  modals: FakeOverlays;
+  providers: Provider[];
+} {
+  const loading = new FakeOverlays('loading', log);
+  const toasts = new FakeOverlays('toast', log);
+  const alerts = new FakeOverlays('alert', log);
+  const modals = new FakeOverlays('modal', log);
+  return {
+    log,
+    loading,
+    toasts,
+    alerts,
+    modals,
+    providers: [
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toasts },
+      { provide: AlertController, useValue: alerts },
+      { provide: ModalController, useValue: modals },
+    ],
+  };
+}
+
+/** Taps the button of an alert (or a toast) as the member would. */
+export function tap(shown: Shown | undefined, text: string): void {
+  const button = shown?.buttons?.find((b) => b.text === text);
+  expect(button, `button "${text}"`).toBeDefined();
+  button!.handler?.();
+}
