@@ -67,6 +67,7 @@ export async function passReset(args: ResetLinkArgs, app: PassResetApp): Promise
     await notice(app, ACCEPTED);
     await app.nav.push(await app.screens.update(), reset);
   } catch (error) {
+    console.error(error);
     await overlay.dismiss();
     app.utils.trackEvent('User', 'Password Updated Failed', 'User password updated request failed from the app.');
     await notice(app, 'Authentication failed: ' + OxlinUtil.parseError(error));

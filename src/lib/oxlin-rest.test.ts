@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, expectRequest, refuse, reply, settle, setUpRest } from '../testing/rest-testing';
 import { CATEGORY_CACHE_KEY, OxlinRest, TOKEN_KEY } from './oxlin-rest';
+import { RestError } from './rest-error';
 
 function newClient(): OxlinRest {
   return TestBed.runInInjectionContext(() => new OxlinRest());
@@ -89,7 +90,10 @@ describe('OxlinRest', () => {
       const { http } = setUpRest();
       const client = newClient();
       refuse(await expectRequest(http, 'POST', 'user/token'), 403, 'CSRF validation failed', '["no"]');
-      await expect(client.token).rejects.toEqual({ status: 403, statusText: 'CSRF validation failed', body: '["no"]' });
+      await expect(client.token).rejects.toEqual(
+        new RestError({ status: 403, statusText: 'CSRF validation failed', body: '["no"]' }),
+      );
+      await expect(client.token).rejects.toBeInstanceOf(RestError);
     });
 
     it('of a success reply that is not JSON, without taking anything from it', async () => {
@@ -98,6 +102,7 @@ describe('OxlinRest', () => {
       const req = await expectRequest(http, 'POST', 'user/token');
       req.flush('<html>proxy page</html>');
       await expect(client.token).rejects.toMatchObject({ status: 200, body: '<html>proxy page</html>' });
+      await expect(client.token).rejects.toBeInstanceOf(RestError);
       expect(OxlinRest.headers['X-CSRF-Token']).toBeUndefined();
     });
 
@@ -109,6 +114,7 @@ describe('OxlinRest', () => {
         status: 0,
         statusText: 'The server could not be reached. Check the connection and try again.',
       });
+      await expect(client.token).rejects.toBeInstanceOf(RestError);
     });
   });
 

@@ -5,7 +5,7 @@ import { FileTransfer, FileUploadResult } from '../app/platform/file-transfer';
 import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
 import { buildSettings } from '../app/settings';
 import type { TaxonomyTerm } from './oxlin-util';
-import type { RestError } from './rest-error';
+import { RestError } from './rest-error';
 
 export type HeaderSet = Record<string, string>;
 export type RequestBody = object | string | FormData;
@@ -157,7 +157,7 @@ export class OxlinRest {
     try {
       value = JSON.parse(reply.body ?? '');
     } catch {
-      throw { status: reply.status, statusText: UNREADABLE, body: reply.body ?? undefined } satisfies RestError;
+      throw new RestError({ status: reply.status, statusText: UNREADABLE, body: reply.body ?? undefined });
     }
     const token = tokenOf(value);
     if (token) OxlinRest.setCSRFToken(token);
@@ -173,14 +173,14 @@ function tokenOf(value: unknown): string | undefined {
 
 function restError(error: unknown): RestError {
   if (error instanceof HttpErrorResponse) {
-    if (error.status === 0) return { status: 0, statusText: UNREACHABLE };
-    return {
+    if (error.status === 0) return new RestError({ status: 0, statusText: UNREACHABLE });
+    return new RestError({
       status: error.status,
       statusText: error.statusText,
       body: typeof error.error === 'string' ? error.error : undefined,
-    };
+    });
   }
-  return { statusText: error instanceof Error ? error.message : String(error) };
+  return new RestError({ statusText: error instanceof Error ? error.message : String(error) });
 }
 
 function rowElement(row: FieldRow): Element {

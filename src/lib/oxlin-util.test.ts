@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OxlinUtil, TaxonomyTerm } from './oxlin-util';
-import type { RestError } from './rest-error';
+import { RestError } from './rest-error';
 
 const und = (...items: object[]) => ({ und: items });
 
@@ -172,18 +172,8 @@ describe('dateFormat', () => {
 });
 
 describe('parseError', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  const refused = (body?: string, statusText = 'Not Acceptable: refused'): RestError => ({
-    status: 406,
-    statusText,
-    body,
-  });
+  const refused = (body?: string, statusText = 'Not Acceptable: refused') =>
+    new RestError({ status: 406, statusText, body });
 
   it.each([
     [
@@ -202,7 +192,26 @@ describe('parseError', () => {
     ['the status text for JSON null', refused('null'), 'Not Acceptable: refused'],
     ['the status text for JSON true', refused('true'), 'Not Acceptable: refused'],
     ['the status text for an empty body', refused(''), 'Not Acceptable: refused'],
-    ['the status text of the app’s own refusal', { statusText: 'User is not logged in.' }, 'User is not logged in.'],
+    [
+      'the status text of the app’s own refusal',
+      new RestError({ statusText: 'User is not logged in.' }),
+      'User is not logged in.',
+    ],
+    [
+      'the status text of a record of the same fields',
+      { statusText: 'User is not logged in.' },
+      'User is not logged in.',
+    ],
+    [
+      'the messages of a device facility’s refusal',
+      { code: 'UPLOAD', message: 'Bad Request', body: '["Too big."]' },
+      'Too big.',
+    ],
+    [
+      'the message of a device facility’s error',
+      new Error('The system settings is not available in a browser.'),
+      'The system settings is not available in a browser.',
+    ],
     ['nothing for an error without status text', { status: 0 }, ''],
     ['nothing for a thrown value that is no error record', 'boom', ''],
     ['nothing for no value at all', undefined, ''],
@@ -210,9 +219,10 @@ describe('parseError', () => {
     expect(OxlinUtil.parseError(error)).toBe(expected);
   });
 
-  it('writes the error to the debug log', () => {
-    const error = refused('[]');
-    OxlinUtil.parseError(error);
-    expect(console.error).toHaveBeenCalledWith(error);
+  it('writes nothing to the debug log: the handler that shows the message decides', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    OxlinUtil.parseError(refused('[]'));
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { calendarDayOf } from './calendar-day';
-import type { RestError } from './rest-error';
+import { RestError } from './rest-error';
 
 /** One value of a server field; the server may add keys of its own, which the app ignores. */
 export interface FieldItem {
@@ -126,10 +126,10 @@ export class OxlinUtil {
   /**
    * The message a member sees for a failed request: the server's form errors or message list when the body
    * carries them, otherwise the status text. Takes `unknown` because callers hand over whatever a catch caught.
+   * It only reads: the failure handler that shows the message decides whether to log the failure.
    */
   static parseError(error: unknown): string {
-    console.error(error);
-    const { body, statusText } = asRestError(error);
+    const { body, statusText } = RestError.of(error);
     if (body) {
       const decoded = decodeJson(body);
       if (isRecord(decoded)) {
@@ -141,7 +141,7 @@ export class OxlinUtil {
       }
       if (Array.isArray(decoded)) return decoded.map(String).join('\n');
     }
-    return statusText ?? '';
+    return statusText;
   }
 }
 
@@ -156,15 +156,6 @@ function isFieldItems(value: unknown): value is FieldItems {
 /** A list entry that is not a record (such as the bare ids of a write form) carries none of the keys read. */
 function asItem(entry: unknown): FieldItem {
   return isRecord(entry) ? (entry as FieldItem) : {};
-}
-
-function asRestError(error: unknown): RestError {
-  if (!isRecord(error)) return {};
-  const { body, statusText } = error;
-  return {
-    body: typeof body === 'string' ? body : undefined,
-    statusText: typeof statusText === 'string' ? statusText : undefined,
-  };
 }
 
 function decodeJson(text: string): unknown {

@@ -3,7 +3,7 @@ import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { PersistentStore } from '../app/platform/key-value-store';
 import { expiryDateText } from '../lib/calendar-day';
 import { OxlinRest } from '../lib/oxlin-rest';
-import type { RestError } from '../lib/rest-error';
+import { RestError } from '../lib/rest-error';
 import { UtilsProvider } from './utils';
 
 export const UID_KEY = 'uid';
@@ -61,7 +61,7 @@ export interface ResetReply {
   [other: string]: unknown;
 }
 
-export const NOT_LOGGED_IN: RestError = { statusText: 'User is not logged in.' };
+export const NOT_LOGGED_IN = new RestError({ statusText: 'User is not logged in.' });
 
 type ValueItems = { und: [{ value?: string }] };
 

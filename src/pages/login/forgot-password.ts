@@ -9,13 +9,13 @@ import { IonTitle } from '#ionic/directives/ion-title';
 import { IonToolbar } from '#ionic/directives/ion-toolbar';
 import { ModalController } from '#ionic/providers/modal-controller';
 import { ToastController } from '#ionic/providers/toast-controller';
-import type { RestError } from '../../lib/rest-error';
+import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 import { HelpStrip } from '../../lib/help-strip';
 
 export function resetFailureMessage(error: unknown): string {
-  const status = (error as RestError | null)?.status;
+  const { status } = RestError.of(error);
   return (
     'Password reset link could not be sent;' +
     (status === 406 ? ' Please check you used the correct user name / e-mail.' : ' Please try again.')

@@ -65,6 +65,7 @@ export class LoginPage {
       await this.auth.login(this.registerCredentials);
       await this.nav.setRoot(await screens.tabs());
     } catch (error) {
+      console.error(error);
       const toast = await this.toasts.create({
         message: OxlinUtil.parseError(error),
         position: 'middle',

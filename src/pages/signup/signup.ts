@@ -15,7 +15,7 @@ import { FieldRow } from '../../lib/field-row';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
-import type { RestError } from '../../lib/rest-error';
+import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 
@@ -124,7 +124,7 @@ export class SignupPage extends OxlinRest implements OnInit {
     } catch (error) {
       console.error(error);
       const toast = await this.toasts.create({
-        message: (error as RestError | null)?.statusText ?? '',
+        message: RestError.of(error).statusText,
         position: 'bottom',
         buttons: [{ text: 'Close', role: 'cancel' }],
       });

@@ -40,6 +40,7 @@ import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { RestError } from '../../lib/rest-error';
 import { SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
@@ -225,6 +226,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       this.takeSpeciality(user);
       if (record) this.fill(activityFromRecord(record, this.activity()));
     } catch (error) {
+      console.error(error);
       const toast = await this.toasts.create({
         message: OxlinUtil.parseError(error),
         cssClass: 'error',
@@ -324,6 +326,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     try {
       nid = await this.write(activity);
     } catch (error) {
+      console.error(error);
       await overlay.dismiss();
       this.deleteNode = false;
       this.utils.trackEvent('Activity', 'Create Fail', 'Activity creation failed from app.');
@@ -341,6 +344,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     try {
       await this.post('rules/delete', body);
     } catch (error) {
+      console.error(error);
       this.utils.trackEvent('Activity', 'Delete Failed', 'Activity delete request failed from app.');
       await overlay.dismiss();
       await this.toast(OxlinUtil.parseError(error));
@@ -388,6 +392,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     try {
       await this.post('rules/undelete', body);
     } catch (error) {
+      console.error(error);
       this.utils.trackEvent('Activity', 'Restore Failed', 'Activity restore request failed from app.');
       await this.toast(OxlinUtil.parseError(error));
       return;
@@ -477,6 +482,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     try {
       await this.temPostActivity();
     } catch (error) {
+      console.error(error);
       await this.toast(OxlinUtil.parseError(error));
       return;
     }
@@ -487,7 +493,8 @@ export class SubmitPage extends OxlinRest implements OnInit {
     try {
       await this.permissions.switchToSettings();
     } catch (error) {
-      await this.toast(error instanceof Error ? error.message : OxlinUtil.parseError(error));
+      console.error(error);
+      await this.toast(OxlinUtil.parseError(error));
     }
   }
 
@@ -529,7 +536,7 @@ function decodeUploadReply(result: unknown): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw { statusText: 'The evidence file could not be uploaded.', body: text };
+    throw new RestError({ statusText: 'The evidence file could not be uploaded.', body: text });
   }
 }
 
