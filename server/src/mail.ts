@@ -1,12 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+
+export interface MailAttachment {
+  readonly filename: string;
+  readonly content: Buffer;
+  readonly contentType: string;
+}
 
 export interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  readonly attachments?: readonly MailAttachment[];
 }
 
 export interface Mailer {
@@ -22,11 +29,16 @@ export interface MailerOptions {
 
 /** SMTP when configured; otherwise each mail becomes a file in the outbox, for development and tests. */
 export function createMailer(options: MailerOptions): Mailer {
+  const mail = (message: MailMessage) => ({
+    from: options.from,
+    ...message,
+    attachments: [...(message.attachments ?? [])],
+  });
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(message) {
-        await transport.sendMail({ from: options.from, ...message });
+        await transport.sendMail(mail(message));
       },
       close: () => transport.close(),
     };
@@ -35,11 +47,14 @@ export function createMailer(options: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: options.from, ...message });
+      const info = await transport.sendMail(mail(message));
       await mkdir(outbox, { recursive: true });
       // The timestamp sorts the files in sending order; the random part keeps same-millisecond mails apart.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await writeFile(join(outbox, name), info.message as Buffer);
+      // Written aside and renamed, so that a reader of the outbox never comes upon half a mail.
+      const partial = join(outbox, `${name}.partial`);
+      await writeFile(partial, info.message as Buffer, { flag: 'wx' });
+      await rename(partial, join(outbox, name));
     },
     close: () => transport.close(),
   };
