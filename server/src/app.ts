@@ -14,6 +14,7 @@ import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
 import pageRoutes from './routes/page.ts';
 import resetPageRoutes from './routes/reset-page.ts';
+import reportsRoutes from './routes/reports.ts';
 import rulesRoutes from './routes/rules.ts';
 import systemRoutes from './routes/system.ts';
 import taxonomyRoutes from './routes/taxonomy.ts';
@@ -34,12 +35,15 @@ export interface ServerOptions {
   /** Native origins (e.g. capacitor://localhost) allowed to call with credentials. */
   corsOrigins?: string[];
   seedDemo?: boolean;
+  /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
+  collegeName?: string;
   logger?: boolean | FastifyLoggerOptions;
   /** Milliseconds since the epoch. */
   now?: () => number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_COLLEGE_NAME = 'College of Nurses';
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 function loadSecret(dataDir: string, given: string | undefined): Buffer {
@@ -83,6 +87,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     }),
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
     filesDir: join(options.dataDir, 'files'),
+    collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
   };
   await seed(db, { demo: options.seedDemo ?? false, now: now() });
 
@@ -122,6 +127,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         nodeRoutes,
         rulesRoutes,
         activitiesRoutes,
+        reportsRoutes,
       ]) {
         await rest.register(routes, ctx);
       }

@@ -13,4 +13,6 @@ export interface AppContext {
   readonly uploadLimitBytes: number;
   /** Where uploaded files are kept, under generated names. */
   readonly filesDir: string;
+  /** The college's name, at the head of every report. */
+  readonly collegeName: string;
 }

@@ -82,6 +82,23 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX activities_listing ON activities (uid, deleted, date_start);
   DROP INDEX activities_uid;
   `,
+  `
+  -- An EBR report's nid is drawn from the activities' sequence (repo/reports.ts), so that it names one node only.
+  CREATE TABLE reports (
+    nid INTEGER PRIMARY KEY,
+    uid INTEGER NOT NULL REFERENCES users (uid),
+    speciality_tid INTEGER,
+    submitted INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX reports_owner ON reports (uid, submitted);
+  CREATE TABLE report_activities (
+    report_nid INTEGER NOT NULL REFERENCES reports (nid) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    activity_nid INTEGER NOT NULL REFERENCES activities (nid),
+    PRIMARY KEY (report_nid, position)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Database {

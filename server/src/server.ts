@@ -45,6 +45,7 @@ const options: ServerOptions = {
   ...(env['OXLIN_SMTP_URL'] ? { smtpUrl: env['OXLIN_SMTP_URL'] } : {}),
   ...(staticDir ? { staticDir } : {}),
   ...(env['OXLIN_SECRET'] ? { secret: env['OXLIN_SECRET'] } : {}),
+  ...(env['OXLIN_COLLEGE_NAME']?.trim() ? { collegeName: env['OXLIN_COLLEGE_NAME'].trim() } : {}),
 };
 
 const app = await buildApp(options);

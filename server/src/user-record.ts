@@ -12,7 +12,7 @@ import {
   type UserRow,
 } from './repo/users.ts';
 
-const LABELS: Record<ProfileTextField, string> = {
+export const PROFILE_LABELS: Record<ProfileTextField, string> = {
   first_name: 'First name',
   last_name: 'Last name',
   postal_address: 'Postal address',
@@ -83,9 +83,9 @@ function readProfileText(body: JsonRecord, changes: UserChanges, errors: FormErr
   for (const field of PROFILE_TEXT_FIELDS) {
     if (!(field in body)) continue;
     const parsed = wrappedText(body[field]);
-    if (!parsed.ok) errors[field] = `${LABELS[field]} is not valid.`;
+    if (!parsed.ok) errors[field] = `${PROFILE_LABELS[field]} is not valid.`;
     else if (parsed.value !== null && parsed.value.length > TEXT_LIMIT) {
-      errors[field] = `${LABELS[field]} cannot be longer than ${TEXT_LIMIT} characters.`;
+      errors[field] = `${PROFILE_LABELS[field]} cannot be longer than ${TEXT_LIMIT} characters.`;
     } else changes[field] = parsed.value;
   }
 }

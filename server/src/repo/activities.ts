@@ -119,3 +119,16 @@ export function listActivities(db: Database, uid: number, filter: ActivityFilter
     ...params,
   );
 }
+
+/** Owner and state of each of the given records that exists, in one query however many are asked for. */
+export function activityStates(
+  db: Database,
+  nids: readonly number[],
+): Map<number, Pick<ActivityRow, 'uid' | 'deleted'>> {
+  const rows = all<Pick<ActivityRow, 'nid' | 'uid' | 'deleted'>>(
+    db,
+    'SELECT nid, uid, deleted FROM activities WHERE nid IN (SELECT value FROM json_each(?))',
+    JSON.stringify(nids),
+  );
+  return new Map(rows.map(({ nid, uid, deleted }) => [nid, { uid, deleted }]));
+}

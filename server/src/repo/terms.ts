@@ -37,3 +37,7 @@ export function insertTerm(db: Database, term: TermRow): void {
     term.parent,
   );
 }
+
+export function findTerm(db: Database, tid: number, vid: number): TermRow | undefined {
+  return one<TermRow>(db, 'SELECT * FROM terms WHERE tid = ? AND vid = ?', tid, vid);
+}

@@ -1,0 +1,151 @@
+import { EVIDENCE_FIELD } from './activity-record.ts';
+import type { Database } from './db.ts';
+import { dayMonthYearText } from './field-items.ts';
+import { hoursUnits } from './hours.ts';
+import { markupToText } from './plain-text.ts';
+import type { ActivityRow } from './repo/activities.ts';
+import { filesOf } from './repo/files.ts';
+import { CATEGORY_VID, findTerm, SPECIALITY_VID, termsOf } from './repo/terms.ts';
+import { PROFILE_TEXT_FIELDS, type UserRow } from './repo/users.ts';
+import { PROFILE_LABELS } from './user-record.ts';
+
+/** The top-level category terms that head the Education related and the Practice related categories. */
+export const EDUCATION_TID = 54;
+export const PRACTICE_TID = 55;
+
+export type ReportKind = 'EBR Report' | 'Activity Report';
+
+/** One activity as a report prints it: plain texts, hours as claimed. */
+export interface ReportLine {
+  /** ISO calendar date. */
+  date: string | null;
+  /** Category names from the top level down, joined by " › ". */
+  category: string;
+  provider: string;
+  /** Decimal hours as claimed. */
+  hours: string | null;
+  description: string;
+  reflection: string;
+  evidence: string;
+  /** The top-level ancestor of the category; none for a top-level, unknown or missing category. */
+  branch: number | undefined;
+}
+
+/** Sums in exact hours units (see hours.ts). */
+export interface ReportTotals {
+  total: bigint;
+  education: bigint;
+  practice: bigint;
+}
+
+export interface ReportContent {
+  kind: ReportKind;
+  college: string;
+  /** Label and value of each member detail the report shows, in order. */
+  member: [string, string][];
+  memberName: string;
+  speciality: string;
+  /** The EBR report's node id and submission time (milliseconds since the epoch); EBR reports only. */
+  submission?: { nid: number; at: number };
+  lines: ReportLine[];
+  totals: ReportTotals;
+  /** First and last activity date; undefined when no activity has a date. */
+  period: { first: string; last: string } | undefined;
+}
+
+interface CategoryPlace {
+  path: string;
+  branch: number | undefined;
+}
+
+function categoryPlaces(db: Database): Map<number, CategoryPlace> {
+  const terms = new Map(termsOf(db, CATEGORY_VID).map((term) => [term.tid, term]));
+  const places = new Map<number, CategoryPlace>();
+  for (const term of terms.values()) {
+    const line = [term];
+    // A broken vocabulary must not loop forever: a term appears at most once in its own line.
+    for (let parent = terms.get(term.parent); parent && !line.includes(parent); parent = terms.get(parent.parent)) {
+      line.unshift(parent);
+    }
+    places.set(term.tid, {
+      path: line.map((entry) => entry.name).join(' › '),
+      branch: line.length > 1 ? line[0]!.tid : undefined,
+    });
+  }
+  return places;
+}
+
+export function memberName(user: UserRow): string {
+  return [user.first_name, user.last_name].filter(Boolean).join(' ') || user.name;
+}
+
+export function specialityName(db: Database, tid: number | null): string {
+  return tid === null ? '' : (findTerm(db, tid, SPECIALITY_VID)?.name ?? '');
+}
+
+function memberDetails(user: UserRow, speciality: string): [string, string][] {
+  const details: [string, string][] = [
+    ['Name', memberName(user)],
+    ['E-mail', user.mail],
+    ['Speciality', speciality || 'None chosen'],
+  ];
+  const numbers = PROFILE_TEXT_FIELDS.filter((field) => field.endsWith('_rego') || field.endsWith('_no'));
+  for (const field of numbers) {
+    const value = user[field];
+    if (value) details.push([PROFILE_LABELS[field], value]);
+  }
+  if (user.credential_expiry) details.push(['Credential expiry', dayMonthYearText(user.credential_expiry)]);
+  return details;
+}
+
+export function reportTotals(lines: readonly ReportLine[]): ReportTotals {
+  const totals: ReportTotals = { total: 0n, education: 0n, practice: 0n };
+  for (const line of lines) {
+    const units = hoursUnits(line.hours);
+    if (units === undefined) continue;
+    totals.total += units;
+    if (line.branch === EDUCATION_TID) totals.education += units;
+    if (line.branch === PRACTICE_TID) totals.practice += units;
+  }
+  return totals;
+}
+
+/** What a report about `activities` says, for the member and speciality given. */
+export function reportContent(
+  db: Database,
+  options: {
+    kind: ReportKind;
+    college: string;
+    user: UserRow;
+    speciality: string;
+    submission?: { nid: number; at: number };
+    activities: readonly ActivityRow[];
+  },
+): ReportContent {
+  const places = categoryPlaces(db);
+  const lines = options.activities.map((row): ReportLine => {
+    const place = row.category_tid === null ? undefined : places.get(row.category_tid);
+    return {
+      date: row.date_start,
+      category: place?.path ?? (row.category_tid === null ? '' : 'Unknown category'),
+      provider: row.provider ?? '',
+      hours: row.hours_claimed,
+      description: markupToText(row.description ?? ''),
+      reflection: markupToText(row.reflection ?? ''),
+      evidence: filesOf(db, row.nid, EVIDENCE_FIELD)[0]?.filename ?? '',
+      branch: place?.branch,
+    };
+  });
+  const dates = lines.flatMap((line) => (line.date === null ? [] : [line.date])).sort();
+  return {
+    kind: options.kind,
+    college: options.college,
+    member: memberDetails(options.user, options.speciality),
+    memberName: memberName(options.user),
+    speciality: options.speciality,
+    ...(options.submission === undefined ? {} : { submission: options.submission }),
+    lines,
+    totals: reportTotals(lines),
+    period: dates.length === 0 ? undefined : { first: dates[0]!, last: dates.at(-1)! },
+  };
+}

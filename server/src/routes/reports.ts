@@ -1,0 +1,234 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bodyRecord, positiveId, type JsonRecord } from '../body.ts';
+import type { AppContext } from '../context.ts';
+import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../errors.ts';
+import { dayMonthYearText } from '../field-items.ts';
+import { hoursMinutes } from '../hours.ts';
+import { localDateTime, localDayRange } from '../local-time.ts';
+import { dayBound, type Query } from '../query.ts';
+import { activityStates, findActivity, type ActivityRow } from '../repo/activities.ts';
+import {
+  deleteReport,
+  findReport,
+  insertReport,
+  listReports,
+  reportActivities,
+  setReportSubmitted,
+  type ReportRow,
+} from '../repo/reports.ts';
+import { isTermOf, SPECIALITY_VID } from '../repo/terms.ts';
+import { findUser, type UserRow } from '../repo/users.ts';
+import { reportContent, specialityName, type ReportContent } from '../report-content.ts';
+import { createPdfBuilder } from '../report-pdf.ts';
+import { memberUid } from '../session.ts';
+import { ILLEGAL_CHOICE } from '../user-record.ts';
+
+/** The most activities one report request may name; far beyond any member's record, far below a burden. */
+export const SELECTION_LIMIT = 10_000;
+const ECHO_LIMIT = 24;
+const NOT_MAILED = 'The report could not be mailed. Please try again later.';
+
+const echo = (value: unknown) => (JSON.stringify(value) ?? String(value)).slice(0, ECHO_LIMIT);
+
+function member(ctx: AppContext, request: FastifyRequest): { user: UserRow; body: JsonRecord } {
+  const user = findUser(ctx.db, memberUid(request));
+  if (!user) throw refuse(403, ANONYMOUS_DENIED);
+  const body = bodyRecord(request);
+  // The session decides whose report it is; a body that names anyone else is refused, never followed.
+  const sent = body['uid'];
+  if (sent !== undefined && sent !== null && positiveId(sent) !== user.uid) throw refuse(403, ACCESS_DENIED);
+  return { user, body };
+}
+
+/**
+ * The selected activities, each once, in the order given. The request is refused whole unless every id names
+ * one of the member's own live activities.
+ */
+export function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): number[] {
+  if (!Array.isArray(value)) throw refuse(400, `${key} must be a list of activity ids.`);
+  if (value.length > SELECTION_LIMIT) throw refuse(413, `A report can hold at most ${SELECTION_LIMIT} activities.`);
+  const ids = new Set<number>();
+  for (const item of value) {
+    const id = positiveId(item);
+    if (id === undefined) throw refuse(400, `${key} must hold activity ids, not ${echo(item)}.`);
+    ids.add(id);
+  }
+  const states = activityStates(ctx.db, [...ids]);
+  for (const id of ids) {
+    const state = states.get(id);
+    if (state && state.uid !== uid) throw refuse(403, ACCESS_DENIED);
+  }
+  for (const id of ids) {
+    const state = states.get(id);
+    if (!state || state.deleted) throw refuse(404, `Activity ${id} was not found.`);
+  }
+  return [...ids];
+}
+
+function ownReport(ctx: AppContext, uid: number, value: unknown): ReportRow {
+  const nid = positiveId(value);
+  const report = nid === undefined ? undefined : findReport(ctx.db, nid);
+  if (!report) throw refuse(404, 'Not found');
+  if (report.uid !== uid) throw refuse(403, ACCESS_DENIED);
+  return report;
+}
+
+/** The report named by the one "args[]" value of a report listing. */
+function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Query }>): ReportRow {
+  const uid = memberUid(request);
+  const arg = request.query['args[]'];
+  if (arg === undefined || Array.isArray(arg)) throw refuse(400, 'args[] must name one report.');
+  return ownReport(ctx, uid, arg);
+}
+
+/** The body's speciality, or the member's own when the body names none. */
+function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow): number | null {
+  const sent = body['speciality'];
+  if (sent === undefined || sent === null || sent === '') return user.speciality_tid;
+  const tid = positiveId(sent);
+  if (tid === undefined || !isTermOf(ctx.db, tid, SPECIALITY_VID)) throw refuseFields({ speciality: ILLEGAL_CHOICE });
+  return tid;
+}
+
+const activities = (count: number) => (count === 1 ? '1 activity' : `${count} activities`);
+
+function mailText(content: ReportContent, opening: string): string {
+  return [
+    `Dear ${content.memberName},`,
+    '',
+    opening,
+    `It holds ${activities(content.lines.length)} with ${hoursMinutes(content.totals.total)} CPD hours in total.`,
+    '',
+    content.college,
+  ].join('\n');
+}
+
+const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const pdf = createPdfBuilder();
+  app.addHook('onClose', () => pdf.close());
+
+  async function mail(request: FastifyRequest, user: UserRow, content: ReportContent, subject: string, text: string) {
+    const bytes = await pdf.build(content);
+    const day = localDateTime(content.submission?.at ?? ctx.now()).slice(0, 10);
+    const filename = `${content.kind.toLowerCase().replace(' ', '-')}-${day}.pdf`;
+    try {
+      await ctx.mailer.send({
+        to: user.mail,
+        subject,
+        text,
+        attachments: [{ filename, content: bytes, contentType: 'application/pdf' }],
+      });
+    } catch (error) {
+      request.log.error({ err: error }, 'report mail failed');
+      throw refuse(503, NOT_MAILED);
+    }
+  }
+
+  /** Builds the EBR report from its activities as they are now and mails it, dated `submitted`. */
+  async function mailEbr(request: FastifyRequest, user: UserRow, report: ReportRow, submitted: number) {
+    const content = reportContent(ctx.db, {
+      kind: 'EBR Report',
+      college: ctx.collegeName,
+      user,
+      speciality: specialityName(ctx.db, report.speciality_tid),
+      submission: { nid: report.nid, at: submitted },
+      activities: reportActivities(ctx.db, report.nid),
+    });
+    const on = dayMonthYearText(localDateTime(submitted).slice(0, 10));
+    const what = content.speciality ? `EBR report for ${content.speciality}` : 'EBR report';
+    await mail(
+      request,
+      user,
+      content,
+      `Your ${what} of ${on}`,
+      mailText(content, `Your ${what}, submitted on ${on}, is attached as a PDF.`),
+    );
+  }
+
+  app.post('/rules/create_ebr_report', async (request) => {
+    const { user, body } = member(ctx, request);
+    const nodes = ownSelection(ctx, user.uid, body['nodes'], 'nodes');
+    const speciality = chosenSpeciality(ctx, body, user);
+    const now = ctx.now();
+    const nid = insertReport(
+      ctx.db,
+      { uid: user.uid, speciality_tid: speciality, submitted: now, created: now },
+      nodes,
+    );
+    try {
+      await mailEbr(request, user, findReport(ctx.db, nid)!, now);
+    } catch (error) {
+      // A report the member was never sent is not kept: the app says it failed, and the list must agree.
+      deleteReport(ctx.db, nid);
+      throw error;
+    }
+    return { rnode: { nid } };
+  });
+
+  // Re-creating sends the report again as of now: its activities as they stand, and today's submission date.
+  app.post('/rules/update_ebr_report', async (request) => {
+    const { user, body } = member(ctx, request);
+    const report = ownReport(ctx, user.uid, body['node']);
+    const now = ctx.now();
+    await mailEbr(request, user, report, now);
+    setReportSubmitted(ctx.db, report.nid, now);
+    return [true];
+  });
+
+  app.post('/rules/send_activity_report', async (request) => {
+    const { user, body } = member(ctx, request);
+    const selection = ownSelection(ctx, user.uid, body['activities'], 'activities');
+    const content = reportContent(ctx.db, {
+      kind: 'Activity Report',
+      college: ctx.collegeName,
+      user,
+      speciality: specialityName(ctx.db, user.speciality_tid),
+      activities: selection.map((nid) => findActivity(ctx.db, nid)!),
+    });
+    await mail(
+      request,
+      user,
+      content,
+      'Your activity report',
+      mailText(content, 'Your activity report is attached as a PDF.'),
+    );
+    return [true];
+  });
+
+  app.get<{ Querystring: Query }>('/list-ebr', async (request) => {
+    const uid = memberUid(request);
+    const from = dayBound(request.query, 'date[min][date]');
+    const to = dayBound(request.query, 'date[max][date]');
+    const reports = listReports(ctx.db, uid, {
+      ...(from === undefined ? {} : { from: localDayRange(from).start }),
+      ...(to === undefined ? {} : { before: localDayRange(to).end }),
+    });
+    return reports.map((report) => ({
+      nid: report.nid,
+      date: localDateTime(report.submitted),
+      speciality: report.speciality_tid === null ? '' : String(report.speciality_tid),
+    }));
+  });
+
+  app.get<{ Querystring: Query }>('/get-speciality', async (request) => {
+    const report = reportOfQuery(ctx, request);
+    return [
+      {
+        speciality_name: specialityName(ctx.db, report.speciality_tid),
+        submitting_date: localDateTime(report.submitted),
+      },
+    ];
+  });
+
+  app.get<{ Querystring: Query }>('/ebr-activities', async (request) => {
+    const report = reportOfQuery(ctx, request);
+    return reportActivities(ctx.db, report.nid).map((row: ActivityRow) => ({
+      nid: row.nid,
+      date: row.date_start ?? '',
+      description: row.description ?? '',
+      hours: row.hours_claimed ?? '',
+    }));
+  });
+};
+
+export default reportsRoutes;
