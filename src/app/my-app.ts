@@ -71,15 +71,12 @@ export class MyApp {
 
   /** Loaded on demand: only a reset link opened on the phone needs the flow. */
   async doPassReset(args: ResetLinkArgs): Promise<void> {
-    const [{ passReset }, { ToastController }] = await Promise.all([
-      import('./pass-reset'),
-      import('#ionic/providers/toast-controller'),
-    ]);
+    const [{ passReset }, { Notices }] = await Promise.all([import('./pass-reset'), import('../providers/notices')]);
     await passReset(args, {
       auth: this.auth,
       utils: this.utils,
       loading: this.loading,
-      toasts: this.injector.get(ToastController),
+      notices: this.injector.get(Notices),
       nav: this.nav(),
       screens,
     });

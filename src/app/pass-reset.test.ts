@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
+import { ToastController } from '#ionic/providers/toast-controller';
 import { AuthService, UID_KEY } from '../providers/auth-service';
+import { Notices } from '../providers/notices';
+import { FakeOverlays } from '../testing/overlays';
 import { FakeUtils, expectRequest, refuse, reply, setUpRest } from '../testing/rest-testing';
 import { ACCEPTED, ALREADY_SIGNED_IN, PassResetApp, VERIFYING, passReset } from './pass-reset';
 
@@ -21,39 +24,25 @@ interface Harness {
 }
 
 async function harness(): Promise<Harness> {
-  const { http, utils } = setUpRest();
+  const log: string[] = [];
+  const toasts = new FakeOverlays('toast', log);
+  const { http, utils } = setUpRest([{ provide: ToastController, useValue: toasts }]);
   const auth = TestBed.inject(AuthService);
   reply(await expectRequest(http, 'POST', 'user/token'), { token: 'T1' });
   await auth.token;
-  const log: string[] = [];
-  const toasts: object[] = [];
   const name = (screen: Type<unknown>) => (screen === TabsScreen ? 'tabs' : 'update');
   const app: PassResetApp = {
     auth,
     utils: utils as unknown as PassResetApp['utils'],
-    loading: {
-      create: ({ message }) =>
-        Promise.resolve({
-          present: () => Promise.resolve(void log.push(`loading: ${message}`)),
-          dismiss: () => Promise.resolve(log.push('loading dismissed') > 0),
-        }),
-    },
-    toasts: {
-      create: (options) => {
-        toasts.push(options);
-        return Promise.resolve({
-          present: () => Promise.resolve(void log.push(`toast: ${options.message}`)),
-          dismiss: () => Promise.resolve(true),
-        });
-      },
-    },
+    loading: new FakeOverlays('loading', log),
+    notices: TestBed.inject(Notices),
     nav: {
       setRoot: (screen) => Promise.resolve(log.push(`root ${name(screen)}`)),
       push: (screen, params) => Promise.resolve(log.push(`push ${name(screen)} ${JSON.stringify(params ?? null)}`)),
     },
     screens: { tabs: () => Promise.resolve(TabsScreen), update: () => Promise.resolve(UpdateScreen) },
   };
-  return { app, http, utils, log, toasts };
+  return { app, http, utils, log, toasts: toasts.created };
 }
 
 /** Answers the next request to `endpoint` and notes it in the log. */

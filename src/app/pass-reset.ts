@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { OxlinUtil } from '../lib/oxlin-util';
 import type { AuthService } from '../providers/auth-service';
+import type { Notices } from '../providers/notices';
 import type { UtilsProvider } from '../providers/utils';
 
 /** The three values of a password-reset link, as texts taken from its path. */
@@ -20,13 +21,7 @@ export interface PassResetApp {
   auth: Pick<AuthService, 'authenticated' | 'doReset' | 'refreshToken'>;
   utils: Pick<UtilsProvider, 'trackEvent'>;
   loading: { create(options: { message: string }): Promise<Overlay> };
-  toasts: {
-    create(options: {
-      message: string;
-      position: 'middle';
-      buttons: { text: string; role: 'cancel' }[];
-    }): Promise<Overlay>;
-  };
+  notices: Pick<Notices, 'closable'>;
   nav: {
     setRoot(component: Type<unknown>): Promise<unknown>;
     push(component: Type<unknown>, params?: object): Promise<unknown>;
@@ -74,8 +69,6 @@ export async function passReset(args: ResetLinkArgs, app: PassResetApp): Promise
   }
 }
 
-/** Stays until the member closes it. */
-async function notice(app: PassResetApp, message: string): Promise<void> {
-  const toast = await app.toasts.create({ message, position: 'middle', buttons: [{ text: 'Close', role: 'cancel' }] });
-  await toast.present();
+function notice(app: PassResetApp, message: string): Promise<void> {
+  return app.notices.closable(message, 'middle');
 }

@@ -8,9 +8,9 @@ import { IonList } from '#ionic/directives/ion-list';
 import { IonTitle } from '#ionic/directives/ion-title';
 import { IonToolbar } from '#ionic/directives/ion-toolbar';
 import { ModalController } from '#ionic/providers/modal-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { HelpStrip } from '../../lib/help-strip';
 
@@ -32,7 +32,7 @@ export class ForgotPassword {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly modals = inject(ModalController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
 
   /** Unset until the member types, so an untouched field sends an empty request body. */
   username: string | undefined;
@@ -58,8 +58,7 @@ export class ForgotPassword {
     return this.modals.dismiss();
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'middle', duration: 6500 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return this.notices.timed(message, 6500);
   }
 }

@@ -8,9 +8,9 @@ import { IonList } from '#ionic/directives/ion-list';
 import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
 import { ModalController } from '#ionic/providers/modal-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { AuthService, Credentials } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
 
@@ -26,7 +26,7 @@ export class LoginPage {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
 
   readonly registerCredentials: Credentials = { username: '', password: '' };
@@ -66,12 +66,7 @@ export class LoginPage {
       await this.nav.setRoot(await screens.tabs());
     } catch (error) {
       console.error(error);
-      const toast = await this.toasts.create({
-        message: OxlinUtil.parseError(error),
-        position: 'middle',
-        buttons: [{ text: 'Close', role: 'cancel' }],
-      });
-      await toast.present();
+      await this.notices.closable(OxlinUtil.parseError(error), 'middle');
     } finally {
       await overlay.dismiss();
     }

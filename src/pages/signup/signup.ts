@@ -9,7 +9,6 @@ import { IonSelectOption } from '#ionic/directives/ion-select-option';
 import { IonSelect } from '#ionic/directives/select';
 import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { screens } from '../../app/screens';
 import { FieldRow } from '../../lib/field-row';
 import { HelpStrip } from '../../lib/help-strip';
@@ -17,6 +16,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 
 /** The sign-up form's record: what registration sends, plus the confirmation it never sends. */
@@ -70,7 +70,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly loadingController = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
 
   readonly registerCredentials: SignupCredentials = {};
   readonly specialities = signal<TaxonomyTerm[]>([]);
@@ -123,25 +123,17 @@ export class SignupPage extends OxlinRest implements OnInit {
       await this.auth.post('user/token', '');
     } catch (error) {
       console.error(error);
-      const toast = await this.toasts.create({
-        message: RestError.of(error).statusText,
-        position: 'bottom',
-        buttons: [{ text: 'Close', role: 'cancel' }],
-      });
-      await toast.present();
+      await this.notices.closable(RestError.of(error).statusText, 'bottom');
       await this.loading?.dismiss();
       return;
     }
     await this.loading?.dismiss();
-    const toast = await this.toasts.create({
-      message:
-        'Congratulations!  Your account ‘' +
+    await this.notices.timed(
+      'Congratulations!  Your account ‘' +
         (this.registerCredentials.name ?? '') +
         '’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
-      position: 'middle',
-      duration: 10000,
-    });
-    await toast.present();
+      10000,
+    );
     await this.nav.setRoot(await screens.tabs());
   }
 

@@ -29,7 +29,6 @@ import { IonModal } from '#ionic/overlays/modal';
 import { AlertController } from '#ionic/providers/alert-controller';
 import { LoadingController } from '#ionic/providers/loading-controller';
 import { ModalController } from '#ionic/providers/modal-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendar, camera, help, images, trash } from 'ionicons/icons';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
@@ -43,6 +42,7 @@ import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { RestError } from '../../lib/rest-error';
 import { SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { PersistentStore } from '../../app/platform/key-value-store';
 import type { PageNode } from '../content/content';
@@ -130,7 +130,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
   private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
@@ -227,12 +227,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       if (record) this.fill(activityFromRecord(record, this.activity()));
     } catch (error) {
       console.error(error);
-      const toast = await this.toasts.create({
-        message: OxlinUtil.parseError(error),
-        cssClass: 'error',
-        buttons: [{ text: 'Close', role: 'cancel' }],
-      });
-      await toast.present();
+      await this.notices.loadFailed(OxlinUtil.parseError(error));
     } finally {
       await overlay.dismiss();
     }
@@ -330,7 +325,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       await overlay.dismiss();
       this.deleteNode = false;
       this.utils.trackEvent('Activity', 'Create Fail', 'Activity creation failed from app.');
-      await this.toast(OxlinUtil.parseError(error));
+      await this.notices.timed(OxlinUtil.parseError(error));
       return;
     }
     this.utils.trackEvent('Activity', 'Created', 'Activity created from app.');
@@ -347,7 +342,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       console.error(error);
       this.utils.trackEvent('Activity', 'Delete Failed', 'Activity delete request failed from app.');
       await overlay.dismiss();
-      await this.toast(OxlinUtil.parseError(error));
+      await this.notices.timed(OxlinUtil.parseError(error));
       return;
     }
     await overlay.dismiss();
@@ -394,7 +389,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
     } catch (error) {
       console.error(error);
       this.utils.trackEvent('Activity', 'Restore Failed', 'Activity restore request failed from app.');
-      await this.toast(OxlinUtil.parseError(error));
+      await this.notices.timed(OxlinUtil.parseError(error));
       return;
     }
     this.utils.trackEvent('Activity', 'Restored', 'Activity restored from app.');
@@ -483,7 +478,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       await this.temPostActivity();
     } catch (error) {
       console.error(error);
-      await this.toast(OxlinUtil.parseError(error));
+      await this.notices.timed(OxlinUtil.parseError(error));
       return;
     }
     await this.switchToSettings();
@@ -494,7 +489,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       await this.permissions.switchToSettings();
     } catch (error) {
       console.error(error);
-      await this.toast(OxlinUtil.parseError(error));
+      await this.notices.timed(OxlinUtil.parseError(error));
     }
   }
 
@@ -520,13 +515,8 @@ export class SubmitPage extends OxlinRest implements OnInit {
   /** The toast lands on the screen below; it need not wait for the page transition to finish. */
   private async popWithToast(message: string): Promise<void> {
     const popped = this.nav.pop();
-    await this.toast(message);
+    await this.notices.timed(message);
     await popped;
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000 });
-    await toast.present();
   }
 }
 

@@ -22,7 +22,6 @@ import { IonSelect } from '#ionic/directives/select';
 import { IonTextarea } from '#ionic/directives/textarea';
 import { IonModal } from '#ionic/overlays/modal';
 import { LoadingController } from '#ionic/providers/loading-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
@@ -34,6 +33,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 
@@ -170,7 +170,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly loadingOverlays = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly helpPopup = inject(HelpPopup);
 
   /** The one-time token of an accepted reset link; it stands in for the current password. */
@@ -296,21 +296,11 @@ export class UpdatePage extends OxlinRest implements OnInit {
       console.error(error);
       this.utils.trackEvent('User', 'Details Update Fail', 'User updated details action failed into the app.');
       await this.loading?.dismiss();
-      const toast = await this.toasts.create({
-        message: 'There was an error and your details were not updated.',
-        position: 'middle',
-        buttons: [{ text: 'Close', role: 'cancel' }],
-      });
-      await toast.present();
+      await this.notices.closable('There was an error and your details were not updated.', 'middle');
       return;
     }
     this.utils.trackEvent('User', 'Details Updated', 'User updated details from the app.');
     await this.loading?.dismiss();
-    const toast = await this.toasts.create({
-      message: 'Your Details have been updated.',
-      position: 'middle',
-      duration: 3000,
-    });
-    await toast.present();
+    await this.notices.timed('Your Details have been updated.');
   }
 }
