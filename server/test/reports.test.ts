@@ -202,6 +202,22 @@ describe('an EBR report', () => {
     assert.equal(listedAfter?.nid, list(await member.client.get<ListRow[]>('list-ebr'))[0], 'and it lists first');
   });
 
+  it('leaves out, when re-created, an activity deleted since', async () => {
+    const kept = await createActivity(member, { title: 'kept', date: '03/03/2019', category: 65, hours: 1 });
+    const gone = await createActivity(member, { title: 'gone', date: '04/03/2019', category: 65, hours: 2 });
+    const nid = await createReport(member, { nodes: [kept, gone] });
+    assert.equal((await member.client.post('rules/delete', { node: gone })).status, 200);
+    const before = await readOutbox(server);
+    assert.equal((await member.client.post('rules/update_ebr_report', { node: nid })).status, 200);
+    const text = await reportText(await onlyNewMail(before));
+    assert.ok(text.includes('Total 1:00 CPD hours') && !text.includes('About gone'), text);
+    const listed = await member.client.get<ReportActivity[]>(`ebr-activities?args[]=${nid}`);
+    assert.deepEqual(
+      listed.body.map((row) => row.nid),
+      [kept],
+    );
+  });
+
   it("takes the member's own speciality when the request names none", async () => {
     const nid = await createReport(member, { nodes: [nids['workshop']] });
     const header = await member.client.get<Header[]>(`get-speciality?args[]=${nid}`);

@@ -6,7 +6,7 @@ import { dayMonthYearText } from '../field-items.ts';
 import { hoursMinutes } from '../hours.ts';
 import { localDateTime, localDayRange } from '../local-time.ts';
 import { dayBound, type Query } from '../query.ts';
-import { activityStates, findActivity, type ActivityRow } from '../repo/activities.ts';
+import { activityStates, findActivity } from '../repo/activities.ts';
 import {
   deleteReport,
   findReport,
@@ -44,7 +44,7 @@ function member(ctx: AppContext, request: FastifyRequest): { user: UserRow; body
  * The selected activities, each once, in the order given. The request is refused whole unless every id names
  * one of the member's own live activities.
  */
-export function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): number[] {
+function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): number[] {
   if (!Array.isArray(value)) throw refuse(400, `${key} must be a list of activity ids.`);
   if (value.length > SELECTION_LIMIT) throw refuse(413, `A report can hold at most ${SELECTION_LIMIT} activities.`);
   const ids = new Set<number>();
@@ -222,7 +222,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.get<{ Querystring: Query }>('/ebr-activities', async (request) => {
     const report = reportOfQuery(ctx, request);
-    return reportActivities(ctx.db, report.nid).map((row: ActivityRow) => ({
+    return reportActivities(ctx.db, report.nid).map((row) => ({
       nid: row.nid,
       date: row.date_start ?? '',
       description: row.description ?? '',
