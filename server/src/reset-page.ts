@@ -47,14 +47,14 @@ export interface ResetForm {
 
 export function resetFormPage(form: ResetForm): string {
   const invalid = form.message === undefined ? undefined : html` aria-invalid="true" aria-describedby="message"`;
+  // The hidden user name tells password managers which account the new password belongs to.
   return page(
     'Choose a new password',
-    html`<p>Choose a new password for your account. You will then sign in with it.</p>
+    html`<p>Enter a new password for the account <strong>${form.name}</strong> twice; you will then sign in with it.</p>
       ${form.message === undefined ? undefined : html`<p id="message" class="message" role="alert">${form.message}</p>`}
       <form method="post">
         <input type="hidden" name="form_token" value="${form.formToken}" />
-        <label for="name">Username</label>
-        <input id="name" value="${form.name}" autocomplete="username" readonly />
+        <input type="text" value="${form.name}" autocomplete="username" hidden />
         <label for="pass">New password</label>
         <input id="pass" name="pass" type="password" autocomplete="new-password" required autofocus${invalid} />
         <label for="pass2">Confirm new password</label>
