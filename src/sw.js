@@ -11,6 +11,8 @@ const ENTRY_BY_NAME = new URL('index.html', SCOPE).href;
 const MANIFEST = new URL('manifest.json', SCOPE).href;
 // The server's interface usually shares the app's origin; its answers must stay live, not frozen in the cache.
 const REST_PATH = new URL('rest/', SCOPE).pathname;
+// Reset links open the server's own page, whose address holds a one-time secret: neither from nor into the cache.
+const RESET_PATH = new URL('user/reset/', SCOPE).pathname;
 
 const TAG = /<(script|link)\b([^>]*)>/gi;
 const ATTRIBUTE = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
@@ -181,6 +183,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+  if (url.origin === self.location.origin && url.pathname.startsWith(RESET_PATH)) return;
   const ownFile = url.origin === self.location.origin && !url.pathname.startsWith(REST_PATH);
   event.respondWith(ownFile ? cacheFirst(event) : networkFirst(event));
 });
