@@ -27,6 +27,12 @@ function pickerDay(value: string): string | undefined {
   return day && isoDay(day);
 }
 
+/** This year and the fifteen before it, for pickers of days that have passed. */
+export function yearList(today: string): number[] {
+  const year = Number(today.slice(0, 4));
+  return Array.from({ length: 16 }, (_, i) => year - 15 + i);
+}
+
 let ranges = 0;
 
 /**
