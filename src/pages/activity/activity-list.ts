@@ -1,0 +1,98 @@
+import type { HoursRow } from '../../lib/hour-totals';
+import type { AncestorMap, TaxonomyTerm } from '../../lib/oxlin-util';
+
+/** Ids arrive as numbers or as their decimal text and are passed on exactly as received. */
+export type NodeId = number | string;
+
+/** One row of the member's activity listing; its values come bare, not in field wrappers. */
+export interface ActivityListRow extends HoursRow {
+  nid: NodeId;
+  /** Display text, shown as received and never parsed. */
+  date: string;
+  /** May hold markup. */
+  description: string;
+  /** Decimal hours, a number or its text. */
+  hours?: number | string;
+  catid?: { tid?: NodeId }[] | null;
+}
+
+/** A category filter as its entry shows it. */
+export interface CategoryFilterEntry {
+  tid: string;
+  name: string;
+  /** The ancestors, nearest first, each followed by "›". */
+  line: string;
+}
+
+const NBSP = '\u00a0';
+const SEPARATOR = `${NBSP}\u203a `;
+
+/**
+ * The ancestors of a filter's term, nearest parent first and the top-level term last, each name kept on one
+ * line and each followed by "›"; a top-level term's line is the closing "›" alone.
+ */
+export function ancestorLine(tid: NodeId, anMap: AncestorMap, termsById: ReadonlyMap<string, TaxonomyTerm>): string {
+  const names = (anMap.get(String(tid)) ?? []).map((id) => (termsById.get(id)?.name ?? '').replace(/ +/g, NBSP));
+  return names.map((name) => name + SEPARATOR).join('') || SEPARATOR;
+}
+
+/** The terms in ascending weight (as numbers); equal weights keep the server's order. */
+export function weightOrder(terms: readonly TaxonomyTerm[]): TaxonomyTerm[] {
+  return [...terms].sort((a, b) => Number(a.weight) - Number(b.weight) || 0);
+}
+
+/** The active category filters in the order of the weight-ordered terms, whatever order they were added in. */
+export function categoryFilters(
+  category: Record<string, boolean>,
+  termsInOrder: readonly TaxonomyTerm[],
+  anMap: AncestorMap,
+  termsById: ReadonlyMap<string, TaxonomyTerm>,
+): CategoryFilterEntry[] {
+  return termsInOrder
+    .filter((term) => category[String(term.tid)] === true)
+    .map((term) => ({ tid: String(term.tid), name: term.name, line: ancestorLine(term.tid, anMap, termsById) }));
+}
+
+/** The rows the member has not excluded, in list order: what both reports are made of. */
+export function reportSelection(rows: readonly ActivityListRow[] | undefined, excluded: ReadonlySet<string>): NodeId[] {
+  return (rows ?? []).filter((row) => !excluded.has(String(row.nid))).map((row) => row.nid);
+}
+
+export interface ActivityReportRequest {
+  uid: string | null;
+  activities: NodeId[];
+}
+
+export interface EBRCreateRequest {
+  uid: string | null;
+  speciality?: NodeId;
+  nodes: NodeId[];
+}
+
+export function activityReportBody(uid: string | null, selection: NodeId[]): ActivityReportRequest {
+  return { uid, activities: selection };
+}
+
+/** A member without speciality sends no "speciality" key at all. */
+export function ebrCreateBody(
+  uid: string | null,
+  speciality: NodeId | undefined,
+  selection: NodeId[],
+): EBRCreateRequest {
+  return speciality === undefined || speciality === ''
+    ? { uid, nodes: selection }
+    : { uid, speciality, nodes: selection };
+}
+
+/** The node id of a newly created report, when the answer names one. */
+export function createdReportNid(answer: unknown): NodeId | undefined {
+  const rnode = (answer as { rnode?: unknown } | null)?.rnode;
+  const nid = (rnode as { nid?: unknown } | null | undefined)?.nid;
+  return (typeof nid === 'number' && Number.isFinite(nid)) || (typeof nid === 'string' && nid !== '') ? nid : undefined;
+}
+
+/** A listing answer that is not a list of rows counts as a failed load. */
+export function listingRows(answer: unknown): ActivityListRow[] {
+  if (Array.isArray(answer)) return answer as ActivityListRow[];
+  throw new Error('The activity listing answered something that is not a list.');
+}

@@ -1,0 +1,384 @@
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { Component, OnInit, TemplateRef, computed, inject, signal, viewChild } from '@angular/core';
+import { IonIcon } from '#ionic/directives/icon';
+import { IonButton } from '#ionic/directives/ion-button';
+import { IonButtons } from '#ionic/directives/ion-buttons';
+import { IonContent } from '#ionic/directives/ion-content';
+import { IonFab } from '#ionic/directives/ion-fab';
+import { IonFabButton } from '#ionic/directives/ion-fab-button';
+import { IonHeader } from '#ionic/directives/ion-header';
+import { IonLabel } from '#ionic/directives/ion-label';
+import { IonListHeader } from '#ionic/directives/ion-list-header';
+import { IonMenuButton } from '#ionic/directives/ion-menu-button';
+import { IonTitle } from '#ionic/directives/ion-title';
+import { IonToolbar } from '#ionic/directives/ion-toolbar';
+import { IonNav } from '#ionic/navigation/nav';
+import { LoadingController } from '#ionic/providers/loading-controller';
+import { ModalController } from '#ionic/providers/modal-controller';
+import { ToastController } from '#ionic/providers/toast-controller';
+import { addIcons } from 'ionicons';
+import { add, help, trash } from 'ionicons/icons';
+import { PersistentStore } from '../../app/platform/key-value-store';
+import { screens } from '../../app/screens';
+import { localToday } from '../../lib/calendar-day';
+import { CategoryList } from '../../lib/category-list/category-list';
+import { DateRange, yearList } from '../../lib/date-range/date-range';
+import { HelpPopup } from '../../lib/help-popup/help-popup';
+import { hourTotals } from '../../lib/hour-totals';
+import { OxlinRest } from '../../lib/oxlin-rest';
+import { AncestorMap, OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { HHMMPipe, SafeStylePipe } from '../../lib/pipe';
+import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
+import { UtilsProvider } from '../../providers/utils';
+import type { PageNode } from '../content/content';
+import { ActivityFilter, activityQuery, memberToday } from './activity-query';
+import {
+  ActivityListRow,
+  NodeId,
+  activityReportBody,
+  categoryFilters,
+  createdReportNid,
+  ebrCreateBody,
+  listingRows,
+  reportSelection,
+  weightOrder,
+} from './activity-list';
+import { PlainTextPipe } from './plain-text';
+
+/** How long the list waits for further filter changes before it asks the server. */
+export const QUERY_WAIT_MS = 1500;
+/** A table row's height in rem: two lines of description and the row's padding. */
+const ROW_REM = 3.75;
+const REPORT_SENT = 'Activity Report has been sent.  Please check your email.';
+const EBR_CREATED = 'EBR Report has been created.  Please check your email.';
+
+/** The list loads that callers of `query` wait for: a burst of calls shares one load. */
+interface PendingLoad {
+  done: Promise<void>;
+  finish: () => void;
+  /** The call whose timer fired; the calls it superseded never settle. */
+  ran?: number;
+}
+
+function pendingLoad(): PendingLoad {
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  return { done, finish };
+}
+
+const NEVER = new Promise<never>(() => undefined);
+
+function speciality(user: UserRecord): NodeId | undefined {
+  const value = OxlinUtil.fieldValue(user['speciality_id'], 0);
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/**
+ * The member's activities narrowed by dates and categories, with the hours of the rows not excluded totalled
+ * by branch, and the two report requests made of those rows.
+ */
+@Component({
+  selector: 'page-activity',
+  templateUrl: 'activity.html',
+  styleUrl: 'activity.scss',
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    CdkVirtualScrollableElement,
+    DateRange,
+    HHMMPipe,
+    SafeStylePipe,
+    PlainTextPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonListHeader,
+    IonLabel,
+    IonButton,
+  ],
+})
+export class ActivityPage extends OxlinRest implements OnInit {
+  private readonly auth = inject(AuthService);
+  private readonly utils = inject(UtilsProvider);
+  private readonly nav = inject(IonNav);
+  private readonly store = inject(PersistentStore);
+  private readonly overlays = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly helpPopup = inject(HelpPopup);
+
+  readonly activity = signal<ActivityFilter>({ category: {}, today: { start: '', end: '' } });
+  readonly activities = signal<ActivityListRow[] | undefined>(undefined);
+  /** The nids (as text) whose exclude box is ticked; kept across reloads for as long as the screen lives. */
+  readonly exclusions = signal<ReadonlySet<string>>(new Set());
+  readonly categories = signal<TaxonomyTerm[]>([]);
+  readonly categories_m = signal<Record<string, TaxonomyTerm>>({});
+  readonly categories_l = signal<TaxonomyTerm[]>([]);
+  readonly an_map = signal<AncestorMap>(new Map());
+  readonly helpContent = signal('Loading…');
+  readonly maxdate = localToday();
+  readonly yearlist = yearList(this.maxdate);
+
+  readonly hours = computed(() => {
+    const excluded = this.exclusions();
+    return hourTotals(this.activities() ?? [], this.an_map(), (nid) => excluded.has(String(nid)));
+  });
+  protected readonly filters = computed(() =>
+    categoryFilters(
+      this.activity().category,
+      this.categories_l(),
+      this.an_map(),
+      OxlinUtil.mapTerms(this.categories_l()),
+    ),
+  );
+  protected readonly byNid = (_index: number, row: ActivityListRow): string => String(row.nid);
+  protected readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+
+  readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
+
+  /** Finishes once the start-up loads have been handled, whether they succeeded or not. */
+  private startup: Promise<void> = Promise.resolve();
+  /** The screen-level overlay, while one is referenced. */
+  loading?: Promise<HTMLIonLoadingElement>;
+  /** The timer of a list load that is waiting to start. */
+  dbTime?: ReturnType<typeof setTimeout>;
+  private waiting?: PendingLoad;
+  private calls = 0;
+  /** Numbers the list requests sent, so that only the answer to the latest one is shown. */
+  private sent = 0;
+
+  constructor() {
+    super();
+    addIcons({ add, help, trash });
+  }
+
+  ngOnInit(): void {
+    this.loading = this.presentLoading();
+    this.startup = this.start();
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    const overlay = (this.loading ??= this.presentLoading());
+    this.utils.trackView('View Activities');
+    await this.startup;
+    await this.scheduleLoad(0).load.done;
+    if (this.loading === overlay) this.loading = undefined;
+    await (await overlay).dismiss();
+  }
+
+  private async presentLoading(): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.overlays.create({ message: 'Loading…' });
+    await overlay.present();
+    return overlay;
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.token;
+      const [user, terms] = await Promise.all([
+        this.auth.getUser(),
+        this.getCategories(),
+        this.get<PageNode[]>('page?nid=201').then((pages) => {
+          const content = Array.isArray(pages) ? pages[0]?.content : undefined;
+          if (typeof content === 'string') this.helpContent.set(content);
+        }),
+      ]);
+      const spcid = speciality(user);
+      if (spcid !== undefined) this.activity.update((filter) => ({ ...filter, speciality: spcid }));
+      this.an_map.set(OxlinUtil.ancestorMap(terms));
+      this.categories_l.set(weightOrder(terms));
+      this.categories_m.set(Object.fromEntries(terms.map((term) => [String(term.tid), term])));
+      this.categories.set(OxlinUtil.buildTermTree(terms));
+    } catch (error) {
+      console.error(error);
+      await (await this.loading)?.dismiss();
+    }
+  }
+
+  /**
+   * Loads the list after `debounce` ms without a further call. The result settles when that load has finished;
+   * a call superseded during its wait never settles.
+   */
+  query(_event?: unknown, debounce = QUERY_WAIT_MS): Promise<void> {
+    const { load, call } = this.scheduleLoad(debounce);
+    return load.done.then(() => (load.ran === call ? undefined : NEVER));
+  }
+
+  /** Restarts the wait; whoever waits on the returned load learns when the load of the burst has finished. */
+  private scheduleLoad(debounce: number): { load: PendingLoad; call: number } {
+    if (this.dbTime !== undefined) clearTimeout(this.dbTime);
+    const call = ++this.calls;
+    const load = (this.waiting ??= pendingLoad());
+    this.dbTime = setTimeout(() => {
+      this.dbTime = undefined;
+      this.waiting = undefined;
+      load.ran = call;
+      void this.listLoad().then(load.finish);
+    }, debounce);
+    return { load, call };
+  }
+
+  private async listLoad(): Promise<void> {
+    const path = activityQuery(this.activity(), memberToday());
+    const request = ++this.sent;
+    const overlay = await this.overlays.create({ message: 'Loading…' });
+    const shown = overlay.present();
+    try {
+      const rows = listingRows(await this.get<unknown>(path));
+      // An answer that arrives after a later request was sent would put back an older state of the filters.
+      if (request === this.sent) this.refresh_activities(rows);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      await shown;
+      await overlay.dismiss();
+    }
+  }
+
+  refresh_activities(rows: ActivityListRow[]): void {
+    this.activities.set(rows);
+  }
+
+  protected isExcluded(nid: NodeId): boolean {
+    return this.exclusions().has(String(nid));
+  }
+
+  setExcluded(nid: NodeId, excluded: boolean): void {
+    this.exclusions.update((before) => {
+      const after = new Set(before);
+      if (excluded) after.add(String(nid));
+      else after.delete(String(nid));
+      return after;
+    });
+  }
+
+  protected setStart(start: string): void {
+    this.activity.update((filter) => ({ ...filter, today: { ...filter.today, start } }));
+    void this.query();
+  }
+
+  protected setEnd(end: string): void {
+    this.activity.update((filter) => ({ ...filter, today: { ...filter.today, end } }));
+    void this.query();
+  }
+
+  protected clearDates(): void {
+    this.activity.update((filter) => ({ ...filter, today: { start: '', end: '' } }));
+    void this.query();
+  }
+
+  async addCategoryFilter(): Promise<void> {
+    const modal = await this.modals.create({
+      component: CategoryList,
+      componentProps: { categories: this.categories(), categories_m: this.categories_m() },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<string | number | null>();
+    if (data === undefined || data === null || data === '') return;
+    this.activity.update((filter) => ({ ...filter, category: { ...filter.category, [String(data)]: true } }));
+    void this.query();
+  }
+
+  rmCategoryFilter(tid: NodeId): void {
+    this.activity.update((filter) => {
+      const category = { ...filter.category };
+      delete category[String(tid)];
+      return { ...filter, category };
+    });
+    void this.query();
+  }
+
+  async editActivity(nid: NodeId): Promise<void> {
+    await this.nav.push(await screens.submit(), { nid });
+  }
+
+  /** Every cell opens the activity except the exclude box's, which only ticks it. */
+  protected openFromRow(event: Event, nid: NodeId): void {
+    if (event.target instanceof Element && event.target.closest('.exclude')) return;
+    void this.editActivity(nid);
+  }
+
+  /** Enter on the focused row opens it; on its exclude box Enter does nothing. */
+  protected openOnKey(event: Event, nid: NodeId): void {
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    void this.editActivity(nid);
+  }
+
+  help(event: Event): void {
+    this.helpPopup.popup('View Activities Help', this.templateHelp(), event);
+  }
+
+  async createReport(): Promise<void> {
+    const body = activityReportBody(this.store.get(UID_KEY), this.selection());
+    const overlay = await this.overlays.create({ message: 'Creating Activity Report…' });
+    await overlay.present();
+    try {
+      await this.post('rules/send_activity_report', body);
+    } catch (error) {
+      await overlay.dismiss();
+      this.utils.trackEvent('Activity Report', 'Creation Failed', 'New activity report creation failed');
+      await this.errorToast(error);
+      return;
+    }
+    await this.infoToast(REPORT_SENT);
+    await overlay.dismiss();
+    this.utils.trackEvent('Activity Report', 'Created', 'New activity report created');
+  }
+
+  async createEBR(): Promise<void> {
+    const body = ebrCreateBody(this.store.get(UID_KEY), this.activity().speciality, this.selection());
+    const overlay = await this.overlays.create({ message: 'Creating EBR Report…' });
+    await overlay.present();
+    let answer: unknown;
+    try {
+      answer = await this.post('rules/create_ebr_report', body);
+    } catch (error) {
+      await overlay.dismiss();
+      this.utils.trackEvent('EBR Report', 'Creation Failed', 'New EBR report creation failed');
+      await this.errorToast(error);
+      return;
+    }
+    await overlay.dismiss();
+    await this.infoToast(EBR_CREATED);
+    this.utils.trackEvent('EBR Report', 'Created', 'New EBR report created');
+    const nid = createdReportNid(answer);
+    if (nid !== undefined) await this.nav.push(await screens.viewEBR(), { nid });
+  }
+
+  private selection(): NodeId[] {
+    return reportSelection(this.activities(), this.exclusions());
+  }
+
+  private async infoToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, position: 'top', duration: 5000, cssClass: 'toast-info' });
+    await toast.present();
+  }
+
+  private async errorToast(error: unknown): Promise<void> {
+    const toast = await this.toasts.create({
+      message: statusText(error),
+      cssClass: 'toast-error',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}
+
+/** The reason text of a failed request, which the server fills with a readable message. */
+function statusText(error: unknown): string {
+  const text = (error as { statusText?: unknown } | null)?.statusText;
+  return typeof text === 'string' ? text : '';
+}
