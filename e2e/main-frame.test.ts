@@ -21,6 +21,7 @@ test.describe('the main frame', () => {
       'News',
       'My Details',
       'New Activity',
+      'View Activities',
       'EBR Reports',
       'About',
       'Help',

@@ -12,6 +12,7 @@ export const screens = {
   content: () => import('../pages/content/content').then((m) => m.ContentPage),
   submit: () => import('../pages/submit/submit').then((m) => m.SubmitPage),
   update: () => import('../pages/update/update').then((m) => m.UpdatePage),
+  activity: () => import('../pages/activity/activity').then((m) => m.ActivityPage),
   ebr: () => import('../pages/EBR/ebr').then((m) => m.EBRPage),
   viewEBR: () => import('../pages/ViewEBR/view-ebr').then((m) => m.ViewEBRPage),
 } satisfies Record<string, ScreenLoader>;

@@ -76,6 +76,7 @@ export class TabsPage {
     { title: 'News', component: screens.news },
     { title: 'My Details', component: screens.update },
     { title: 'New Activity', component: screens.submit, action: 'push' },
+    { title: 'View Activities', component: screens.activity },
     { title: 'EBR Reports', component: screens.ebr },
     { title: 'About', component: screens.content, params: { nid: 109, title: 'About' } },
     { title: 'Help', component: screens.content, params: { nid: 118, title: 'Help' } },
