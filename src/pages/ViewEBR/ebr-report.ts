@@ -1,5 +1,5 @@
 import { sameId, type HoursRow } from '../../lib/hour-totals';
-import type { RestError } from '../../lib/rest-error';
+import { RestError } from '../../lib/rest-error';
 
 /** Ids arrive as numbers or as their decimal text and are passed on exactly as received. */
 export type NodeId = number | string;
@@ -72,5 +72,5 @@ export function rowsOfReport<T extends HoursRow>(listing: readonly T[], report: 
 /** A reply that is not the list the request names, refused like any other unreadable reply. */
 export function listReply<T>(value: unknown): T[] {
   if (Array.isArray(value)) return value as T[];
-  throw { statusText: 'The server sent a reply that could not be read.' } satisfies RestError;
+  throw new RestError({ statusText: 'The server sent a reply that could not be read.' });
 }

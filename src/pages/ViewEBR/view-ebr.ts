@@ -18,7 +18,7 @@ import { HourTotals, HoursRow, NO_HOURS, hourTotals } from '../../lib/hour-total
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { AncestorMap, OxlinUtil } from '../../lib/oxlin-util';
 import { HHMMPipe } from '../../lib/pipe';
-import type { RestError } from '../../lib/rest-error';
+import { RestError } from '../../lib/rest-error';
 import { UID_KEY } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 import {
@@ -88,7 +88,7 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   async loadData(): Promise<void> {
     const nid = encodeURIComponent(String(this.reportNid()));
     const header = listReply<EBRReportHeader>(await this.get(`get-speciality?args[]=${nid}`))[0];
-    if (header === undefined) throw { statusText: 'The report was not found.' } satisfies RestError;
+    if (header === undefined) throw new RestError({ statusText: 'The report was not found.' });
     this.speciality_selection.set(header.speciality_name);
     this.submitting_date.set(dayMonthYear(header.submitting_date));
     this.an_map.set(OxlinUtil.ancestorMap(await this.getCategories()));
@@ -150,6 +150,6 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   private reportNid(): NodeId {
     const nid = this.nid();
     if (typeof nid === 'number' || (typeof nid === 'string' && nid !== '')) return nid;
-    throw { statusText: 'Required parameter nid not present' } satisfies RestError;
+    throw new RestError({ statusText: 'Required parameter nid not present' });
   }
 }
