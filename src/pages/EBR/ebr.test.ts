@@ -5,22 +5,11 @@ import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
-import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { stubIntersectionObserver } from '../../testing/dom';
+import { FakeOverlays } from '../../testing/overlays';
+import { FakeUtils, keyOf, openRequests, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
 import { ViewEBRPage } from '../ViewEBR/view-ebr';
 import { EBRPage } from './ebr';
-
-/** Stands in for Ionic's loading controller; every step lands in the log. */
-class FakeLoading {
-  readonly created: { message?: string }[] = [];
-  constructor(private readonly log: string[]) {}
-  create(options: { message?: string }) {
-    this.created.push(options);
-    return Promise.resolve({
-      present: () => Promise.resolve(void this.log.push(`loading: ${options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(this.log.push('loading dismissed') > 0),
-    });
-  }
-}
 
 interface Screen {
   fixture: ComponentFixture<EBRPage>;
@@ -43,13 +32,6 @@ const REPORTS = [
 ];
 const HELP_PAGE = [{ nid: 202, title: 'Help', content: '<p>About your reports</p>' }];
 
-const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
-
-async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
-  await settle();
-  return http.match(() => true);
-}
-
 /** Takes the one open request, which must be `key`. */
 async function request(http: HttpTestingController, key: string): Promise<TestRequest> {
   const open = await openRequests(http);
@@ -62,7 +44,7 @@ function openScreen(): Screen {
   const push = vi.fn(() => Promise.resolve(true));
   const help = { popup: vi.fn<HelpPopup['popup']>() };
   const { http, utils } = setUpRest([
-    { provide: LoadingController, useValue: new FakeLoading(log) },
+    { provide: LoadingController, useValue: new FakeOverlays('loading', log) },
     { provide: IonNav, useValue: { push } },
     { provide: HelpPopup, useValue: help },
   ]);
@@ -100,21 +82,7 @@ function pick({ root }: Screen, which: 'from' | 'to', value: string): void {
 }
 
 describe('EBRPage', () => {
-  // jsdom has no IntersectionObserver, which Ionic's date controls ask for when they start.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-        takeRecords(): [] {
-          return [];
-        }
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => {
     vi.restoreAllMocks();

@@ -1,39 +1,26 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
 import { ToastController } from '#ionic/providers/toast-controller';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY } from '../../providers/auth-service';
-import { BASE, FakeUtils, refuse, reply, settle, setUpRest } from '../../testing/rest-testing';
+import { FakeOverlays, Shown } from '../../testing/overlays';
+import { FakeUtils, Refused, answer, keyOf, openRequests, reply, settle, setUpRest } from '../../testing/rest-testing';
 import { SubmitPage } from '../submit/submit';
 import { ViewEBRPage } from './view-ebr';
 
-interface Shown {
-  message?: string;
-  position?: string;
-  duration?: number;
-  cssClass?: string;
-  buttons?: { text: string; role?: string }[];
-}
+/** A loading controller whose overlays also log a change of their text. */
+class FakeLoading extends FakeOverlays {
+  constructor(private readonly entries: string[]) {
+    super('loading', entries);
+  }
 
-/** Stands in for Ionic's loading and toast controllers; every step, and a loading text change, lands in the log. */
-class FakeOverlays {
-  readonly created: Shown[] = [];
-  constructor(
-    private readonly kind: string,
-    private readonly log: string[],
-  ) {}
-  create(options: Shown) {
-    this.created.push(options);
-    const log = this.log;
-    const kind = this.kind;
-    return Promise.resolve({
-      present: () => Promise.resolve(void log.push(`${kind}: ${options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(log.push(`${kind} dismissed`) > 0),
-      set message(text: string) {
-        log.push(`${kind} text: ${text}`);
-      },
+  override async create(options: Shown) {
+    const overlay = await super.create(options);
+    const entries = this.entries;
+    return Object.defineProperty(overlay, 'message', {
+      set: (text: string) => void entries.push(`loading text: ${text}`),
     });
   }
 }
@@ -58,8 +45,8 @@ const TERMS: TaxonomyTerm[] = [
 ];
 const HEADER = [{ speciality_name: 'Aged Care', submitting_date: '2018-03-05 10:15:00' }];
 const REPORT_ROWS = [
-  { nid: '42', date: '2018-02-01', description: '<b>Wound</b> care<img src="x" onerror="alert(1)">', hours: '1.5' },
-  { nid: 43, date: '2018-02-10 00:00:00', description: 'Audit<script>alert(1)</script>', hours: 2 },
+  { nid: '42', date: '2018-02-01', description: '<b>Wound</b> care', hours: '1.5' },
+  { nid: 43, date: '2018-02-10 00:00:00', description: 'Audit', hours: 2 },
   // Not in the member's listing: shown, but counted nowhere.
   { nid: 44, date: '2018-02-20', description: 'Gone', hours: 5 },
 ];
@@ -76,29 +63,13 @@ const LOADS: Record<string, unknown> = {
   'GET ebr-activities?args[]=12': REPORT_ROWS,
 };
 
-const keyOf = (req: TestRequest) => `${req.request.method} ${req.request.url.replace(BASE, '')}`;
-
-class Refused {
-  constructor(
-    readonly status: number,
-    readonly statusText: string,
-  ) {}
-}
-
-async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
-  await settle();
-  return http.match(() => true);
-}
-
 /** Answers every open request by its "METHOD endpoint" and says which were open. */
-async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<string[]> {
+async function answerStep(http: HttpTestingController, answers: Record<string, unknown>): Promise<string[]> {
   const requests = await openRequests(http);
   for (const req of requests) {
     const key = keyOf(req);
     expect(Object.keys(answers), 'an answer for ' + key).toContain(key);
-    const answer = answers[key];
-    if (answer instanceof Refused) refuse(req, answer.status, answer.statusText);
-    else reply(req, answer);
+    answer(req, answers[key]);
   }
   return requests.map(keyOf).sort();
 }
@@ -106,7 +77,7 @@ async function answerAll(http: HttpTestingController, answers: Record<string, un
 /** Builds the screen for report 12, or with the parameters given (none at all for `{}`). */
 function openScreen(params: { nid?: unknown } = { nid: 12 }): Screen {
   const log: string[] = [];
-  const loading = new FakeOverlays('loading', log);
+  const loading = new FakeLoading(log);
   const toasts = new FakeOverlays('toast', log);
   const push = vi.fn(() => Promise.resolve(true));
   const { http, utils } = setUpRest([
@@ -129,9 +100,9 @@ async function update({ fixture }: Screen): Promise<void> {
 /** Answers the token, then each step of the load in turn; returns the requests each step had open. */
 async function load(screen: Screen, answers: Record<string, unknown> = LOADS): Promise<string[][]> {
   const steps: string[][] = [];
-  for (let step = await answerAll(screen.http, { 'POST user/token': { token: 'T' }, ...answers }); step.length > 0;) {
+  for (let step = await answerStep(screen.http, { 'POST user/token': { token: 'T' }, ...answers }); step.length > 0;) {
     steps.push(step);
-    step = await answerAll(screen.http, answers);
+    step = await answerStep(screen.http, answers);
   }
   await update(screen);
   return steps;
@@ -194,11 +165,19 @@ describe('ViewEBRPage', () => {
     });
 
     it('shows descriptions as markup without their scripts or event handlers', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const screen = openScreen();
-      await load(screen);
+      await load(screen, {
+        ...LOADS,
+        'GET ebr-activities?args[]=12': [
+          { ...REPORT_ROWS[0], description: '<b>Wound</b> care<img src="x" onerror="alert(1)">' },
+          { ...REPORT_ROWS[1], description: 'Audit<script>alert(1)</script>' },
+        ],
+      });
       const [wound, audit] = screen.root.querySelectorAll('td.description');
       expect(wound!.querySelector('b')?.textContent).toBe('Wound');
       expect(wound!.querySelector('img')?.getAttribute('onerror')).toBeNull();
+      expect(audit!.textContent).toBe('Audit');
       expect(audit!.querySelector('script')).toBeNull();
     });
 
@@ -321,7 +300,7 @@ describe('ViewEBRPage', () => {
     ])('when %s: "Update Failed", the overlay goes, no error is shown', async (_name, answer, reload, toasts) => {
       const screen = await loadedScreen();
       const done = screen.page.updateEBR();
-      await answerAll(screen.http, { 'POST rules/update_ebr_report': answer });
+      await answerStep(screen.http, { 'POST rules/update_ebr_report': answer });
       await load(screen, reload);
       await done;
       expect(screen.log.at(-1)).toBe('loading dismissed');
