@@ -196,24 +196,4 @@ describe('OxlinRest', () => {
       expect(transfer.uploads).toEqual([]);
     });
   });
-
-  describe('field focus', () => {
-    it('shows the strips of the row that last received focus, and keeps it after blur', () => {
-      setUpRest();
-      const client = newClient();
-      const nameRow = document.createElement('ion-item');
-      const input = document.createElement('input');
-      nameRow.appendChild(input);
-      const passRow = document.createElement('ion-item');
-      const confirmRow = document.createElement('ion-item');
-      expect(client.isFocussed(nameRow)).toBe('hide');
-      input.addEventListener('focus', (event) => client.setFocus(event));
-      input.dispatchEvent(new FocusEvent('focus'));
-      expect(client.isFocussed(nameRow)).toBe('show');
-      expect(client.isFocussed(passRow, confirmRow)).toBe('hide');
-      input.dispatchEvent(new FocusEvent('blur'));
-      expect(client.isFocussed({ el: nameRow })).toBe('show');
-      expect(newClient().isFocussed(nameRow)).toBe('hide');
-    });
-  });
 });

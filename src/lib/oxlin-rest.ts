@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { ElementRef, inject, signal } from '@angular/core';
+import { inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { FileTransfer, FileUploadResult } from '../app/platform/file-transfer';
 import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
@@ -18,9 +18,6 @@ export interface RequestSettings {
 export interface TokenReply {
   token: string;
 }
-
-/** Something a template can name as a field row: the element, an ElementRef, or an Ionic proxy with `el`. */
-export type FieldRow = Element | ElementRef<Element> | { el: Element };
 
 export const TOKEN_KEY = 'id_token';
 export const CATEGORY_CACHE_KEY = 'remote/v/getTree/categories';
@@ -46,9 +43,6 @@ export class OxlinRest {
   private readonly fileTransfer = inject(FileTransfer);
 
   token: Promise<TokenReply>;
-
-  /** The field row whose control last received focus; drives the focus-bound help strips. */
-  readonly focussedItem = signal<Element | undefined>(undefined);
 
   constructor() {
     this.token = this.requestToken();
@@ -114,17 +108,6 @@ export class OxlinRest {
     return this.post(endpoint, form, { headers: { 'X-CSRF-Token': token } });
   }
 
-  setFocus(event: Event): void {
-    const target = event.target;
-    if (!(target instanceof Element)) return;
-    this.focussedItem.set(target.closest('ion-item') ?? target);
-  }
-
-  isFocussed(...rows: FieldRow[]): 'show' | 'hide' {
-    const focussed = this.focussedItem();
-    return focussed !== undefined && rows.some((row) => rowElement(row) === focussed) ? 'show' : 'hide';
-  }
-
   private requestToken(): Promise<TokenReply> {
     const token = this.post<TokenReply>('user/token', '');
     // Callers that never wait on the token must not turn its failure into an unhandled rejection.
@@ -181,10 +164,4 @@ function restError(error: unknown): RestError {
     });
   }
   return new RestError({ statusText: error instanceof Error ? error.message : String(error) });
-}
-
-function rowElement(row: FieldRow): Element {
-  if (row instanceof Element) return row;
-  if (row instanceof ElementRef) return row.nativeElement;
-  return row.el;
 }

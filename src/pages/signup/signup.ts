@@ -10,6 +10,7 @@ import { IonSelect } from '#ionic/directives/select';
 import { IonNav } from '#ionic/navigation/nav';
 import { LoadingController } from '#ionic/providers/loading-controller';
 import { screens } from '../../app/screens';
+import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
@@ -52,6 +53,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
   selector: 'page-signup',
   templateUrl: 'signup.html',
   styleUrl: 'signup.scss',
+  providers: [FieldFocus],
   imports: [
     ReactiveFormsModule,
     FieldRow,
@@ -66,6 +68,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
   ],
 })
 export class SignupPage extends OxlinRest implements OnInit {
+  protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);

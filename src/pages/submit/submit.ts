@@ -35,6 +35,7 @@ import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../a
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
+import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { OxlinRest } from '../../lib/oxlin-rest';
@@ -92,6 +93,7 @@ export function fileNameOf(path: string): string {
   selector: 'page-submit',
   templateUrl: 'submit.html',
   styleUrl: 'submit.scss',
+  providers: [FieldFocus],
   imports: [
     HelpStrip,
     ReactiveFormsModule,
@@ -125,6 +127,7 @@ export function fileNameOf(path: string): string {
   ],
 })
 export class SubmitPage extends OxlinRest implements OnInit {
+  protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);

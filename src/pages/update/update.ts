@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
 import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
+import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -138,6 +139,7 @@ let instances = 0;
   selector: 'page-update',
   templateUrl: 'update.html',
   styleUrl: 'update.scss',
+  providers: [FieldFocus],
   imports: [
     HelpStrip,
     ReactiveFormsModule,
@@ -167,6 +169,7 @@ let instances = 0;
   ],
 })
 export class UpdatePage extends OxlinRest implements OnInit {
+  protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly loadingOverlays = inject(LoadingController);
