@@ -3,7 +3,7 @@ import { signIn } from './support/app.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
 
@@ -48,11 +48,13 @@ async function createActivity(api: MemberApi, member: Member, title: string): Pr
   return String(created.body.nid);
 }
 
+/** Opens the activity from the View Activities list, as the member does. */
 async function editActivity(page: Page, nid: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as unknown as { oxlinEditActivity: (n: string) => Promise<boolean> }).oxlinEditActivity(id),
-    nid,
-  );
+  await chooseMenuEntry(page, 'View Activities');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const opened = page.waitForRequest((req) => req.url().endsWith(`/rest/n/${nid}`));
+  await activeScreen(page).locator('.row.activity .description', { hasText: 'Evening lecture' }).click();
+  await opened;
   await expect(screenTitle(page)).toHaveText('Edit Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
@@ -220,13 +222,16 @@ test.describe('deleting an activity', () => {
     await notice.getByRole('button', { name: 'Undo' }).click();
     expect((await restored).postDataJSON()).toEqual({ node: Number(nid) });
     await expect(toast(page, '"To be deleted" has been restored')).toBeVisible();
-    await expect(screenTitle(page)).toHaveText('About');
+    await expect(screenTitle(page)).toHaveText('View Activities');
+    await expect(activeScreen(page).locator('.row.activity')).toHaveCount(1);
     expect((await api.get(`n/${nid}`)).status).toBe(200);
 
     await editActivity(page, nid);
     await activeScreen(page).getByRole('button', { name: 'Delete' }).click();
     await page.locator('ion-alert', { hasText: 'has been deleted' }).getByRole('button', { name: 'OK' }).click();
-    await expect(screenTitle(page)).toHaveText('About');
+    await expect(screenTitle(page)).toHaveText('View Activities');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(activeScreen(page).locator('.row.activity')).toHaveCount(0);
     expect((await api.get(`n/${nid}`)).status).toBe(404);
     await api.dispose();
   });
