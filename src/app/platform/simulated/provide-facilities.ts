@@ -18,11 +18,9 @@ import {
   SimulatedNativeShell,
   SimulatedShellMode,
 } from './simulated-facilities';
-import { installTestHooks } from './test-hooks';
 
 /** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
 export function provideFacilities(): Provider[] {
-  installTestHooks();
   return [
     { provide: ShellMode, useClass: SimulatedShellMode },
     { provide: NativeShell, useClass: SimulatedNativeShell },
