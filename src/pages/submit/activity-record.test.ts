@@ -6,11 +6,14 @@ import {
   ActivityNode,
   activityFromRecord,
   activityWriteBody,
+  browserEvidence,
   canDelete,
+  deviceEvidence,
   hoursClaimed,
   isNewEvidence,
   isUpdate,
   newActivity,
+  specialityOf,
   temporarySaveBody,
 } from './activity-record';
 import { inTimeZone } from '../../testing/time-zone';
@@ -329,5 +332,32 @@ describe('record state', () => {
     [[{ name: 'a.jpg', fid: '9' }], false],
   ])('%j is a new evidence file: %s', (attachment, expected) => {
     expect(isNewEvidence(attachment)).toBe(expected);
+  });
+});
+
+describe('evidence chosen on the device', () => {
+  it.each([
+    ['file:///storage/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
+    ['IMG_0002.jpg', 'IMG_0002.jpg'],
+  ])('a device file %s is named %s', (path, name) => {
+    expect(deviceEvidence(path)).toEqual({ name, src: path, fid: '0' });
+  });
+
+  it('a browser file keeps its own name and the file itself', () => {
+    const file = new File(['%PDF'], 'cert.pdf');
+    expect(browserEvidence(file)).toEqual({ name: 'cert.pdf', src: file, fid: '0' });
+  });
+});
+
+describe('specialityOf', () => {
+  it.each<[string, unknown, string | number | undefined]>([
+    ['the first of a one-term profile', { und: [{ tid: '12' }] }, '12'],
+    ['the first of several', { und: [{ tid: 12 }, { tid: 13 }] }, 12],
+    ['none for an absent field', undefined, undefined],
+    ['none for null', null, undefined],
+    ['none for the empty list', [], undefined],
+    ['none for an empty wrapper', { und: [] }, undefined],
+  ])('%s', (_name, speciality_id, expected) => {
+    expect(specialityOf({ uid: 7, speciality_id })).toBe(expected);
   });
 });

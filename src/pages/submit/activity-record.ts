@@ -1,5 +1,6 @@
 import { localToday, midnightUtcStamp } from '../../lib/calendar-day';
 import { FieldItems, FileRef, OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import type { UserRecord } from '../../providers/auth-service';
 
 /** A field without values: the server sends an empty list instead of a wrapper, and gets it back unchanged. */
 type EmptyField = unknown[];
@@ -66,6 +67,22 @@ const NOT_ENTERED = 'Not yet entered';
 /** A new activity's defaults. The date is the member's own today, which east of UTC is ahead of the UTC date. */
 export function newActivity(speciality?: TermId, today: string = localToday()): Activity {
   return { nid: '0', ...(speciality === undefined ? {} : { speciality }), date: today, minutes: 0 };
+}
+
+/** A file on the device, named by the last segment of its path. */
+export function deviceEvidence(path: string): NewEvidence {
+  return { name: path.slice(path.lastIndexOf('/') + 1), src: path, fid: '0' };
+}
+
+/** A file chosen through the browser's file input. */
+export function browserEvidence(file: File): NewEvidence {
+  return { name: file.name, src: file, fid: '0' };
+}
+
+/** The speciality a new activity counts for: the first of the member's, when the profile holds one. */
+export function specialityOf(user: UserRecord): TermId | undefined {
+  const speciality = OxlinUtil.fieldValue(user['speciality_id'], 0);
+  return typeof speciality === 'string' || typeof speciality === 'number' ? speciality : undefined;
 }
 
 export function isNewEvidence(attachment: EvidenceAttachment): attachment is NewEvidence {

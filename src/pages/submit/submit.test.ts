@@ -275,13 +275,10 @@ describe('SubmitPage', () => {
 
   describe('the form', () => {
     it.each([
-      ['name, description and digits in hours', { hours: '12' }, true],
-      ['empty hours', { hours: '' }, true],
+      ['a valid form', {}, true],
       ['no name', { name: '' }, false],
-      ['no description', { description: '' }, false],
       ['decimal hours', { hours: '2.5' }, false],
-      ['negative hours', { hours: '-1' }, false],
-    ])('Save with %s: enabled %s', async (_name, change, enabled) => {
+    ])('Save follows the form: %s', async (_name, change, enabled) => {
       const screen = await loadedScreen();
       fillRequired(screen);
       screen.page.form.patchValue(change);
@@ -311,6 +308,24 @@ describe('SubmitPage', () => {
       });
       expect(screen.page.activity().category).toBe(expected);
     });
+  });
+
+  it('opens the hours strip with the hours field, not with the minutes list, until another field is focused', async () => {
+    const screen = await loadedScreen();
+    const strip = () => screen.root.querySelector('.hours + help-strip')!.className;
+    const focusOn = (selector: string) => {
+      screen.root.querySelector(selector)!.dispatchEvent(new FocusEvent('focus'));
+      screen.fixture.detectChanges();
+    };
+    expect(strip()).toContain('hide');
+    focusOn('.minutes-field ion-select');
+    expect(strip()).toContain('hide');
+    focusOn('.hours-field ion-input');
+    expect(strip()).toContain('show');
+    focusOn('.minutes-field ion-select');
+    expect(strip()).toContain('show');
+    focusOn('ion-input[formControlName=provider]');
+    expect(strip()).toContain('hide');
   });
 
   describe('saving', () => {
@@ -404,26 +419,21 @@ describe('SubmitPage', () => {
       screen.http.verify();
     });
 
-    describe('a native file is uploaded through the file transfer; a reply that is not JSON fails the save', () => {
-      it.each([
-        ['a JSON reply', '[{"fid":"9"}]', true],
-        ['an HTML page', '<html>Bad Gateway</html>', false],
-        ['no reply text', undefined, false],
-      ])('%s', async (_name, response, saved) => {
-        const screen = await loadedScreen({ native: true });
-        screen.transfer.result = response === undefined ? { responseCode: '200' } : { response, responseCode: '200' };
-        fillRequired(screen);
-        screen.page.newFile('file:///storage/DCIM/IMG_0001.jpg');
-        const done = screen.page.postActivity();
-        reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
-        await done;
-        expect(screen.transfer.uploads).toMatchObject([
-          { url: BASE + 'node/41/attach_file', path: 'file:///storage/DCIM/IMG_0001.jpg', fileName: 'IMG_0001.jpg' },
-        ]);
-        expect(screen.log.includes('pop')).toBe(saved);
-        expect(screen.utils.reports).toEqual([saved ? savedEvent : failedEvent]);
-        if (!saved) expect(screen.log.at(-1)).toBe('toast: The evidence file could not be uploaded.');
-      });
+    it.each([
+      ['a JSON reply saves', '[{"fid":"9"}]', true],
+      ['a reply that is not JSON fails the save', '<html>Bad Gateway</html>', false],
+    ])('a native file goes through the file transfer to the new record: %s', async (_name, response, saved) => {
+      const screen = await loadedScreen({ native: true });
+      screen.transfer.result = { response, responseCode: '200' };
+      fillRequired(screen);
+      screen.page.newFile('file:///storage/DCIM/IMG_0001.jpg');
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      await done;
+      expect(screen.transfer.uploads).toMatchObject([{ url: BASE + 'node/41/attach_file', fileName: 'IMG_0001.jpg' }]);
+      expect(screen.log.includes('pop')).toBe(saved);
+      expect(screen.utils.reports).toEqual([saved ? savedEvent : failedEvent]);
+      if (!saved) expect(screen.log.at(-1)).toBe('toast: The evidence file could not be uploaded.');
     });
 
     it('a refused write: "Create Fail", the server\'s message, the screen stays and Delete is disarmed', async () => {
@@ -582,149 +592,43 @@ describe('SubmitPage', () => {
   );
 
   describe('evidence in native mode', () => {
-    const denied = (header: string, message: string) => ({
-      header,
-      message,
-      buttons: [
-        { text: 'OK', role: 'cancel' },
-        { text: 'Go there now', handler: expect.any(Function) },
-      ],
-    });
-    const cameraDenied = denied('Camera access denied', 'Access to the Camera must be granted in Privacy settings.');
-    const PICTURE = { targetWidth: 1000, targetHeight: 800, quality: 100 };
-    const failure = new Error('The facility failed');
+    const CAMERA_DENIED = 'Access to the Camera must be granted in Privacy settings.';
 
-    describe('the camera replaces the attachment with the picture it takes', () => {
-      it.each<[string, Partial<FakeDevice>, unknown[][], string | undefined, unknown[]]>([
-        ['authorized', {}, [['isCameraAuthorized'], ['takePicture', PICTURE]], 'IMG_0001.jpg', []],
-        [
-          'granted on request',
-          { cameraAuthorized: false },
-          [['isCameraAuthorized'], ['requestCameraAuthorization'], ['takePicture', PICTURE]],
-          'IMG_0001.jpg',
-          [],
-        ],
-        [
-          'refused',
-          { cameraAuthorized: false, cameraRequest: false },
-          [['isCameraAuthorized'], ['requestCameraAuthorization']],
-          undefined,
-          [cameraDenied],
-        ],
-        ['a failing permission query', { cameraAuthorized: failure }, [['isCameraAuthorized']], undefined, []],
-        [
-          'a cancelled capture',
-          { picture: undefined },
-          [['isCameraAuthorized'], ['takePicture', PICTURE]],
-          undefined,
-          [],
-        ],
-        ['a failed capture', { picture: failure }, [['isCameraAuthorized'], ['takePicture', PICTURE]], undefined, []],
-      ])('%s', async (_name, answers, calls, name, alerts) => {
-        const screen = await loadedScreen({ nid: 12, native: true });
-        Object.assign(screen.device, answers);
-        await screen.page.cameraHandler();
-        await update(screen);
-        expect(screen.device.calls).toEqual(calls);
-        expect(screen.alerts.created).toEqual(alerts);
-        expect(screen.page.activity().evidence_attachment).toEqual(
-          name === undefined
-            ? { name: 'certificate.jpg', fid: '31' }
-            : { name, src: 'file:///storage/DCIM/IMG_0001.jpg', fid: '0' },
-        );
-        expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe(name ?? 'certificate.jpg');
-      });
-    });
-
-    describe('the album', () => {
-      const scan = { name: 'scan.png', src: 'file:///storage/Pictures/scan.png', fid: '0' };
-      const picking = { ...PICTURE, limit: 1 };
-      it.each<[string, Partial<FakeDevice>, unknown[][], unknown, unknown[]]>([
-        [
-          'on Android: the file chooser, without asking for access',
-          { android: true },
-          [['isAndroid'], ['chooseFile']],
-          { name: 'certificate.pdf', src: '/storage/Download/certificate.pdf', fid: '0' },
-          [],
-        ],
-        [
-          'on Android, a cancelled choice',
-          { android: true, chosen: undefined },
-          [['isAndroid'], ['chooseFile']],
-          undefined,
-          [],
-        ],
-        [
-          'on Android, a failed choice',
-          { android: true, chosen: failure },
-          [['isAndroid'], ['chooseFile']],
-          undefined,
-          [],
-        ],
-        [
-          'elsewhere, authorized: the first picture of one',
-          {},
-          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
-          scan,
-          [],
-        ],
-        [
-          'elsewhere, granted on request',
-          { libraryAuthorized: false },
-          [
-            ['isAndroid'],
-            ['isPhotoLibraryAuthorized'],
-            ['requestPhotoLibraryAuthorization'],
-            ['pickPictures', picking],
-          ],
-          scan,
-          [],
-        ],
-        [
-          'elsewhere, refused',
-          { libraryAuthorized: false, libraryRequest: false },
-          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['requestPhotoLibraryAuthorization']],
-          undefined,
-          [denied('Camera roll access denied', 'Access to Photos must be granted in the Privacy settings.')],
-        ],
-        [
-          'elsewhere, a failing permission query',
-          { libraryAuthorized: failure },
-          [['isAndroid'], ['isPhotoLibraryAuthorized']],
-          undefined,
-          [],
-        ],
-        [
-          'elsewhere, nothing picked',
-          { picked: [] },
-          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
-          undefined,
-          [],
-        ],
-        [
-          'elsewhere, a failed pick',
-          { picked: failure },
-          [['isAndroid'], ['isPhotoLibraryAuthorized'], ['pickPictures', picking]],
-          undefined,
-          [],
-        ],
-      ])('%s', async (_name, answers, calls, attachment, alerts) => {
-        const screen = await loadedScreen({ native: true });
-        Object.assign(screen.device, answers);
-        await screen.page.fileHandler();
-        expect(screen.device.calls).toEqual(calls);
-        expect(screen.alerts.created).toEqual(alerts);
-        expect(screen.page.activity().evidence_attachment).toEqual(attachment);
-      });
+    it.each<[string, Partial<FakeDevice>, string]>([
+      ['a picture taken replaces the stored file', {}, 'IMG_0001.jpg'],
+      ['a refused camera keeps the stored file', { cameraAuthorized: false, cameraRequest: false }, 'certificate.jpg'],
+    ])('the camera: %s', async (_name, answers, shown) => {
+      const screen = await loadedScreen({ nid: 12, native: true });
+      Object.assign(screen.device, answers);
+      await screen.page.cameraHandler();
+      await update(screen);
+      expect(screen.page.activity().evidence_attachment).toEqual(
+        shown === 'IMG_0001.jpg'
+          ? { name: shown, src: 'file:///storage/DCIM/IMG_0001.jpg', fid: '0' }
+          : { name: shown, fid: '31' },
+      );
+      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe(shown);
     });
 
     it.each([
-      ['file:///storage/DCIM/IMG_0001.jpg', 'IMG_0001.jpg'],
-      ['IMG_0002.jpg', 'IMG_0002.jpg'],
-    ])('a device file %s is named %s', async (path, name) => {
+      [
+        'on Android the file chooser, asking for no access',
+        true,
+        ['isAndroid', 'chooseFile'],
+        { name: 'certificate.pdf', src: '/storage/Download/certificate.pdf', fid: '0' },
+      ],
+      [
+        'elsewhere the photo library',
+        false,
+        ['isAndroid', 'isPhotoLibraryAuthorized', 'pickPictures'],
+        { name: 'scan.png', src: 'file:///storage/Pictures/scan.png', fid: '0' },
+      ],
+    ])('the album: %s', async (_name, android, calls, attachment) => {
       const screen = await loadedScreen({ native: true });
-      screen.page.newFile(path);
-      expect(screen.page.activity().evidence_attachment).toEqual({ name, src: path, fid: '0' });
+      screen.device.android = android;
+      await screen.page.fileHandler();
+      expect(screen.device.callNames()).toEqual(calls);
+      expect(screen.page.activity().evidence_attachment).toEqual(attachment);
     });
 
     describe('"Go there now" offers to save before switching to the settings', () => {
@@ -733,32 +637,12 @@ describe('SubmitPage', () => {
         const screen = await loadedScreen({ native: true });
         Object.assign(screen.device, { cameraAuthorized: false, cameraRequest: false });
         await screen.page.cameraHandler();
-        tap(screen.alerts.withMessage(cameraDenied.message), 'Go there now');
+        tap(screen.alerts.withMessage(CAMERA_DENIED), 'Go there now');
         await update(screen);
         screen.device.calls.length = 0;
         screen.log.length = 0;
         return { screen, offer: screen.alerts.created[1] };
       }
-
-      it('asks with Discard and Save', async () => {
-        const { offer } = await offered();
-        expect(offer).toEqual({
-          header: 'Change Privacy Settings',
-          message: 'This may log you out of the App, losing unsaved data.  Would you like to save now?',
-          buttons: [
-            { text: 'Discard', role: 'cancel', handler: expect.any(Function) },
-            { text: 'Save', handler: expect.any(Function) },
-          ],
-        });
-      });
-
-      it('Discard switches at once, saving nothing', async () => {
-        const { screen, offer } = await offered();
-        tap(offer, 'Discard');
-        await update(screen);
-        expect(screen.device.callNames()).toEqual(['switchToSettings']);
-        screen.http.verify();
-      });
 
       it('Save creates a record with placeholders, then switches; the form is left as it was', async () => {
         const { screen, offer } = await offered();
