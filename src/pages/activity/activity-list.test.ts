@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { hourTotals } from '../../lib/hour-totals';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
-import { ancestorLine, createdReportNid, ebrCreateBody, reportSelection, weightOrder } from './activity-list';
+import { hhmm } from '../../lib/pipe';
+import {
+  ancestorLine,
+  createdReportNid,
+  ebrCreateBody,
+  remainingTotals,
+  reportSelection,
+  rowsByNid,
+  weightOrder,
+} from './activity-list';
 
 const term = (tid: string, name: string, parents: string[], weight: number | string): TaxonomyTerm => ({
   tid,
@@ -72,4 +82,45 @@ describe('report requests', () => {
     [null, undefined],
     [[{ rnode: { nid: 1 } }], undefined],
   ])('the created report of %j is %s', (answer, nid) => expect(createdReportNid(answer)).toBe(nid));
+});
+
+describe('remainingTotals', () => {
+  const map = OxlinUtil.ancestorMap([
+    term('54', 'Education', ['0'], 0),
+    term('55', 'Practice', ['0'], 1),
+    term('57', 'Course', ['54'], 0),
+    term('68', 'Supervision', ['55'], 0),
+  ]);
+  const row = (nid: number | string, hours: unknown, ...tids: string[]) => ({
+    nid,
+    date: '',
+    description: '',
+    hours: hours as string,
+    catid: tids.map((tid) => ({ tid })),
+  });
+  const list = [
+    row(1, '1.5', '57'),
+    row('2', 2, '68'),
+    row(3, '0.1', '57', '68'),
+    row(4, 'n/a', '57'),
+    row(5, '4.1', '54'),
+    row(3, '0.2', '68'),
+  ];
+  const hhmmOf = (t: { total: number; educational: number; practice: number }) =>
+    [t.total, t.educational, t.practice].map(hhmm);
+
+  it.each([
+    ['nothing excluded', []],
+    ['a text id given as a number', ['2']],
+    ['a number id given as text', ['1']],
+    ['a row the list holds twice', ['3']],
+    ['a row without hours', ['4']],
+    ['a row in neither branch', ['5']],
+    ['every row', ['1', '2', '3', '4', '5']],
+    ['an id not in the list', ['99']],
+  ])('equals the sum of the rest with %s excluded', (_name, excluded) => {
+    const all = hourTotals(list, map);
+    const rest = hourTotals(list, map, (nid) => excluded.includes(String(nid)));
+    expect(hhmmOf(remainingTotals(all, rowsByNid(list), new Set(excluded), map))).toEqual(hhmmOf(rest));
+  });
 });

@@ -1,4 +1,4 @@
-import type { HoursRow } from '../../lib/hour-totals';
+import { hourTotals, type HourTotals, type HoursRow } from '../../lib/hour-totals';
 import type { AncestorMap, TaxonomyTerm } from '../../lib/oxlin-util';
 
 /** Ids arrive as numbers or as their decimal text and are passed on exactly as received. */
@@ -51,6 +51,40 @@ export function categoryFilters(
   return termsInOrder
     .filter((term) => category[String(term.tid)] === true)
     .map((term) => ({ tid: String(term.tid), name: term.name, line: ancestorLine(term.tid, anMap, termsById) }));
+}
+
+/** The rows of the list by their nid as text; a listing may repeat a row. */
+export function rowsByNid(rows: readonly ActivityListRow[]): Map<string, ActivityListRow[]> {
+  const byNid = new Map<string, ActivityListRow[]>();
+  for (const row of rows) {
+    const key = String(row.nid);
+    const same = byNid.get(key);
+    if (same) same.push(row);
+    else byNid.set(key, [row]);
+  }
+  return byNid;
+}
+
+/**
+ * The totals of the rows not excluded: the whole list's totals less those of the excluded rows, so that a tick
+ * costs the few excluded rows instead of the whole list. The difference of the sums differs from the sum of
+ * the rest only far below a minute, which "hhmm" absorbs.
+ */
+export function remainingTotals(
+  listTotals: HourTotals,
+  byNid: ReadonlyMap<string, readonly ActivityListRow[]>,
+  excluded: ReadonlySet<string>,
+  anMap: AncestorMap,
+): HourTotals {
+  if (excluded.size === 0) return listTotals;
+  const excludedRows = [...excluded].flatMap((nid) => byNid.get(nid) ?? []);
+  const less = hourTotals(excludedRows, anMap);
+  const rest = (all: number, part: number) => Math.max(0, all - part);
+  return {
+    total: rest(listTotals.total, less.total),
+    educational: rest(listTotals.educational, less.educational),
+    practice: rest(listTotals.practice, less.practice),
+  };
 }
 
 /** The rows the member has not excluded, in list order: what both reports are made of. */

@@ -45,7 +45,9 @@ import {
   createdReportNid,
   ebrCreateBody,
   listingRows,
+  remainingTotals,
   reportSelection,
+  rowsByNid,
   weightOrder,
 } from './activity-list';
 import { PlainTextPipe } from './plain-text';
@@ -131,10 +133,12 @@ export class ActivityPage extends OxlinRest implements OnInit {
   readonly maxdate = localToday();
   readonly yearlist = yearList(this.maxdate);
 
-  readonly hours = computed(() => {
-    const excluded = this.exclusions();
-    return hourTotals(this.activities() ?? [], this.an_map(), (nid) => excluded.has(String(nid)));
-  });
+  private readonly listTotals = computed(() => hourTotals(this.activities() ?? [], this.an_map()));
+  private readonly listByNid = computed(() => rowsByNid(this.activities() ?? []));
+  /** Recomputed on every tick from the excluded rows alone, so that a long list stays quick to tick. */
+  readonly hours = computed(() =>
+    remainingTotals(this.listTotals(), this.listByNid(), this.exclusions(), this.an_map()),
+  );
   protected readonly filters = computed(() =>
     categoryFilters(
       this.activity().category,
