@@ -177,7 +177,7 @@ describe('SignupPage', () => {
     const token = await answer(http, 'user/token', { token: 'T3' });
     expect(token.request.body).toBe('');
     expect(TestBed.inject(AuthService).token).toBe(before);
-    expect(page.registerCredentials).toMatchObject({ name: 'jo', pass2: 'secret' });
+    expect(page.registerCredentials()).toMatchObject({ name: 'jo', pass2: 'secret' });
   });
 
   it('a registration shows the congratulation with the name as typed and makes the main frame the root', async () => {

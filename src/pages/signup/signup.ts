@@ -12,6 +12,7 @@ import { LoadingController } from '#ionic/providers/loading-controller';
 import { screens } from '../../app/screens';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
+import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
@@ -35,6 +36,16 @@ const CREDENTIAL_KEYS = {
 type SignupControls = { [K in keyof typeof CREDENTIAL_KEYS]: FormControl<string | null> };
 
 /** The sign-up form: every field required (the e-mail has no format check), and the two passwords equal. */
+/** The sign-up record of the form's values: a key for every control that holds a value. */
+export function signupCredentials(values: { [K in keyof SignupControls]: string | null }): SignupCredentials {
+  const credentials: SignupCredentials = {};
+  for (const [control, key] of Object.entries(CREDENTIAL_KEYS) as [keyof SignupControls, string][]) {
+    const value = values[control];
+    if (value !== null) credentials[key] = value;
+  }
+  return credentials;
+}
+
 export function signupFormGroup(): FormGroup<SignupControls> {
   return new FormGroup<SignupControls>(
     {
@@ -75,32 +86,17 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly notices = inject(Notices);
 
-  readonly registerCredentials: SignupCredentials = {};
-  readonly specialities = signal<TaxonomyTerm[]>([]);
+  protected readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
   loading: HTMLIonLoadingElement | undefined;
 
-  /** Kept in step with the form so that the template re-renders on its changes. */
-  private readonly formValue = signal(this.signupForm.getRawValue());
-  protected readonly canRegister = signal(this.signupForm.valid);
+  private readonly state = formState(this.signupForm);
+  readonly registerCredentials = computed(() => signupCredentials(this.state().value));
+  protected readonly canRegister = computed(() => this.state().valid);
   protected readonly passwordsDiffer = computed(() => {
-    const { password, password2 } = this.formValue();
+    const { password, password2 } = this.state().value;
     return !!password && !!password2 && password !== password2;
   });
-
-  constructor() {
-    super();
-    this.signupForm.valueChanges.subscribe(() => {
-      const values = this.signupForm.getRawValue();
-      for (const [control, key] of Object.entries(CREDENTIAL_KEYS) as [keyof SignupControls, string][]) {
-        const value = values[control];
-        if (value === null) delete this.registerCredentials[key];
-        else this.registerCredentials[key] = value;
-      }
-      this.formValue.set(values);
-      this.canRegister.set(this.signupForm.valid);
-    });
-  }
 
   ngOnInit(): void {
     // A public vocabulary: it needs no anti-forgery token.
@@ -121,7 +117,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   async signup(): Promise<void> {
     await this.showLoading();
     try {
-      await this.auth.signup(this.registerCredentials);
+      await this.auth.signup(this.registerCredentials());
       // A plain post: the reply's token reaches every client through the shared header set.
       await this.auth.post('user/token', '');
     } catch (error) {
@@ -133,7 +129,7 @@ export class SignupPage extends OxlinRest implements OnInit {
     await this.loading?.dismiss();
     await this.notices.timed(
       'Congratulations!  Your account ‘' +
-        (this.registerCredentials.name ?? '') +
+        (this.registerCredentials().name ?? '') +
         '’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
       10000,
     );

@@ -254,7 +254,9 @@ describe('UpdatePage', () => {
     it('without a reset token the current password is asked for and sent when filled', async () => {
       const screen = await loadedScreen();
       expect(labels(screen.root)).toContain('Current Password');
-      screen.page.updateCredentials.update((model) => ({ ...model, current_pass: 'old' }));
+      screen.root
+        .querySelector('ion-input[label="Current Password"]')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'old' } }));
       const req = await submit(screen, {});
       expect(keyOf(req)).toBe('PUT u/7');
       expect(bodyOf(req)).toMatchObject({ current_pass: 'old' });

@@ -28,6 +28,7 @@ import { PersistentStore } from '../../app/platform/key-value-store';
 import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
+import { formState } from '../../lib/form-state';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
@@ -186,7 +187,6 @@ export class UpdatePage extends OxlinRest implements OnInit {
   readonly user_id = inject(PersistentStore).get(UID_KEY);
   readonly helpContent = signal('Loading…');
   readonly specialities = signal<TaxonomyTerm[]>([]);
-  readonly updateCredentials = signal<UpdateCredentials>(startingCredentials());
   loading?: HTMLIonLoadingElement;
 
   readonly updateForm = new FormGroup(
@@ -200,7 +200,14 @@ export class UpdatePage extends OxlinRest implements OnInit {
     },
     { validators: PasswordValidator.rejudged() },
   );
-  private readonly formValid = signal(this.updateForm.valid);
+  private readonly state = formState(this.updateForm);
+  /** What the member edits outside the form group: everything but the passwords and registration numbers. */
+  private readonly edited = signal<UpdateCredentials>(startingCredentials());
+  /** The form model: the edited fields with the form group's values laid over them. */
+  readonly updateCredentials = computed<UpdateCredentials>(() => {
+    const { password, password2, ...regos } = this.state().value;
+    return { ...this.edited(), ...regos, pass: password, pass2: password2 };
+  });
 
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
 
@@ -211,16 +218,11 @@ export class UpdatePage extends OxlinRest implements OnInit {
     const { pass, pass2 } = this.updateCredentials();
     return !!pass && !!pass2 && pass !== pass2;
   });
-  readonly canUpdate = this.formValid.asReadonly();
+  readonly canUpdate = computed(() => this.state().valid);
 
   constructor() {
     super();
     addIcons({ calendar, close, help });
-    this.updateForm.valueChanges.subscribe(() => {
-      const { password, password2, ...regos } = this.updateForm.getRawValue();
-      this.updateCredentials.update((model) => ({ ...model, ...regos, pass: password, pass2: password2 }));
-      this.formValid.set(this.updateForm.valid);
-    });
   }
 
   ngOnInit(): void {
@@ -248,7 +250,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
       ]);
       const filled = credentialsFromRecord(this.updateCredentials(), user);
       this.specialities.set(Array.isArray(terms) ? terms : []);
-      this.updateCredentials.set(filled);
+      this.edited.set(filled);
       this.updateForm.setValue({
         password: filled.pass ?? '',
         password2: filled.pass2 ?? '',
@@ -266,12 +268,12 @@ export class UpdatePage extends OxlinRest implements OnInit {
   }
 
   protected edit(key: TextKey, value: string | null | undefined): void {
-    this.updateCredentials.update((model) => ({ ...model, [key]: value ?? '' }));
+    this.edited.update((model) => ({ ...model, [key]: value ?? '' }));
   }
 
   protected setExpiry(value: string | string[] | null | undefined): void {
     const stamp = typeof value === 'string' ? midnightUtcStamp(value) : undefined;
-    this.updateCredentials.update((model) => ({ ...model, credential_expiry: stamp }));
+    this.edited.update((model) => ({ ...model, credential_expiry: stamp }));
   }
 
   clearExpiry(): void {
@@ -283,7 +285,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   }
 
   protected submitFromKeyboard(): void {
-    if (this.formValid()) void this.update();
+    if (this.canUpdate()) void this.update();
   }
 
   async showLoading(): Promise<void> {
