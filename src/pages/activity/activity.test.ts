@@ -25,6 +25,7 @@ interface Screen {
   toasts: FakeOverlays;
   modals: FakeOverlays;
   push: Mock;
+  popup: Mock;
 }
 
 const TERMS: TaxonomyTerm[] = [
@@ -62,16 +63,17 @@ function openScreen(): Screen {
     log.push(`push ${JSON.stringify(params)}`);
     return Promise.resolve(true);
   });
+  const popup = vi.fn();
   const { http, utils } = setUpRest([
     ...providers,
     { provide: IonNav, useValue: { push } },
-    { provide: HelpPopup, useValue: { popup: vi.fn() } },
+    { provide: HelpPopup, useValue: { popup } },
   ]);
   localStorage.setItem(UID_KEY, '7');
   const fixture = TestBed.createComponent(ActivityPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
-  return { fixture, page, root: fixture.nativeElement, http, utils, log, loading, toasts, modals, push };
+  return { fixture, page, root: fixture.nativeElement, http, utils, log, loading, toasts, modals, push, popup };
 }
 
 async function update({ fixture }: Screen): Promise<void> {
@@ -185,6 +187,12 @@ describe('ActivityPage', () => {
         // Only the rows' own totals: without the vocabulary no branch is known.
         expect(totals(screen)).toEqual(['3:45 CPD Hours', '0:00 hours', '0:00 hours']);
       });
+    });
+
+    it('the help button opens "View Activities Help" with the help page, at the button', async () => {
+      const screen = await loadedScreen();
+      screen.root.querySelector<HTMLElement>('.help-button ion-fab-button')!.click();
+      expect(screen.popup).toHaveBeenCalledWith('View Activities Help', screen.page.templateHelp(), expect.any(Event));
     });
 
     it('a member without speciality lists with no query at all', async () => {
