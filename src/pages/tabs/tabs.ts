@@ -16,11 +16,11 @@ import { IonToolbar } from '#ionic/directives/ion-toolbar';
 import { IonNav } from '#ionic/navigation/nav';
 import { AlertController } from '#ionic/providers/alert-controller';
 import { MenuController } from '#ionic/providers/menu-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
-import { OxlinUtil } from '../../lib/oxlin-util';
+import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
 
@@ -62,7 +62,7 @@ let frames = 0;
 export class TabsPage {
   protected readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
   private readonly menus = inject(MenuController);
 
   /** Frames can nest (signing in again after a logout), so each has its own menu and content ids. */
@@ -133,19 +133,11 @@ export class TabsPage {
     try {
       await this.auth.logout();
     } catch (error) {
-      const toast = await this.toasts.create({
-        message: statusText(error),
-        position: 'bottom',
-        buttons: [{ text: 'Close', role: 'cancel' }],
-      });
-      await toast.present();
+      console.error(error);
+      await this.notices.closable(RestError.of(error).statusText, 'bottom');
       return;
     }
     forgetServerAnswers().catch((error: unknown) => console.error(error));
     await this.nav().setRoot(await screens.login());
   }
-}
-
-function statusText(error: unknown): string {
-  return (error as { statusText?: string } | null)?.statusText ?? OxlinUtil.parseError(error);
 }
