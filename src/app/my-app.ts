@@ -47,8 +47,10 @@ export class MyApp {
     // Both possible first screens load while the server is asked; only one is shown.
     const tabs = screens.tabs();
     const login = screens.login();
+    // The screen not chosen must not leave an unhandled rejection; the chosen one fails where it is awaited.
     tabs.catch(() => undefined);
     login.catch(() => undefined);
+    // Any failure of the check (nobody signed in, no network) means the login screen, without a message.
     const signedIn = await this.auth.authenticated().then(
       () => true,
       () => false,

@@ -41,6 +41,7 @@ export const ACCEPTED = 'Password recovery accepted; you are now logged in.  Ple
 export async function passReset(args: ResetLinkArgs, app: PassResetApp): Promise<void> {
   const overlay = await app.loading.create({ message: VERIFYING });
   await overlay.present();
+  // Any failure of the check means nobody is signed in, and the link is taken to the server.
   const signedIn = await app.auth.authenticated().then(
     () => true,
     () => false,

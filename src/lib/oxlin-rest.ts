@@ -76,6 +76,7 @@ export class OxlinRest {
       try {
         return JSON.parse(cached) as TaxonomyTerm[];
       } catch {
+        // A cached copy that no longer decodes is dropped and the vocabulary fetched again.
         OxlinRest.sessionStore.remove(CATEGORY_CACHE_KEY);
       }
     }

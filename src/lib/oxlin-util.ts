@@ -162,6 +162,7 @@ function decodeJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // A body that is not JSON holds no messages; the status text speaks for it.
     return undefined;
   }
 }

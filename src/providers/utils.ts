@@ -31,6 +31,7 @@ export class UtilsProvider {
           ignore(this.native.trackEvent('Application', 'Opened', 'Application opened'));
           return this.appVersion.getVersionNumber().then((version) => this.native.setAppVersion(version));
         })
+        // A tracker that cannot start reports nothing; the app works the same without it.
         .catch(() => undefined);
       return;
     }
@@ -67,6 +68,7 @@ function webVersion(): string {
   return VERSION_PREFIX + UtilsProvider.staticAppVersion;
 }
 
+/** A report that fails is lost on purpose: nothing waits on analytics, so nothing may fail with it. */
 function ignore(report: Promise<unknown>): void {
   report.catch(() => undefined);
 }

@@ -25,6 +25,7 @@ export function matchPathPattern(pattern: string, path: string): Record<string, 
       try {
         args[expected.slice(1)] = decodeURIComponent(actual);
       } catch {
+        // A segment with a broken escape is no value of ours: the link matches nothing.
         return undefined;
       }
     } else if (expected !== actual) {
@@ -40,6 +41,7 @@ export function matchDeepLink(routes: readonly DeepLinkRoute[], url: string): De
   try {
     path = new URL(url).pathname;
   } catch {
+    // Not an address at all: nothing to open.
     return undefined;
   }
   for (const route of routes) {

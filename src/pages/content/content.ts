@@ -60,6 +60,7 @@ export class ContentPage extends OxlinRest implements OnInit {
         console.error(`Page ${nid} is not on the server.`);
       }
     } catch (error) {
+      // A page that fails to load is only logged, as every first load is: the screen stays empty.
       console.error(error);
     } finally {
       await overlay.dismiss();

@@ -68,6 +68,7 @@ export class NewsPage extends OxlinRest {
       await this.token;
       this.newsItems.set(await this.get<PageNode[]>('news'));
     } catch (error) {
+      // News that fails to load is only logged, as every first load is: the list stays empty.
       console.error(error);
     } finally {
       await overlay.dismiss();

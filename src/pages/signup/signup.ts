@@ -99,7 +99,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   });
 
   ngOnInit(): void {
-    // A public vocabulary: it needs no anti-forgery token.
+    // A public vocabulary: it needs no anti-forgery token. Without it the select stays empty; only the log says why.
     this.auth.get<TaxonomyTerm[]>('t?parameters[vid]=1').then(
       (terms) => this.specialities.set(Array.isArray(terms) ? terms : []),
       (error: unknown) => console.error('The specialities could not be loaded.', error),

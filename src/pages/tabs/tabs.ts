@@ -137,6 +137,7 @@ export class TabsPage {
       await this.notices.closable(RestError.of(error).statusText, 'bottom');
       return;
     }
+    // The member is signed out either way; answers left in the cache are only logged.
     forgetServerAnswers().catch((error: unknown) => console.error(error));
     await this.nav().setRoot(await screens.login());
   }
