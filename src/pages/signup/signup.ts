@@ -86,7 +86,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly loadingController = inject(LoadingController);
   private readonly notices = inject(Notices);
 
-  protected readonly specialities = signal<TaxonomyTerm[]>([]);
+  readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
   loading: HTMLIonLoadingElement | undefined;
 

@@ -60,7 +60,7 @@ let frames = 0;
   ],
 })
 export class TabsPage {
-  protected readonly auth = inject(AuthService);
+  private readonly auth = inject(AuthService);
   private readonly alerts = inject(AlertController);
   private readonly notices = inject(Notices);
   private readonly menus = inject(MenuController);

@@ -218,7 +218,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
     const { pass, pass2 } = this.updateCredentials();
     return !!pass && !!pass2 && pass !== pass2;
   });
-  readonly canUpdate = computed(() => this.state().valid);
+  protected readonly canUpdate = computed(() => this.state().valid);
 
   constructor() {
     super();
