@@ -4,6 +4,9 @@ declare const OXLIN_ANALYTICS_ID: string | undefined;
 
 const configuredBaseURL = typeof OXLIN_BASE_URL === 'undefined' ? '' : OXLIN_BASE_URL;
 
+/** The analytics property id a build gets when none is set: a placeholder that reports nowhere. */
+export const PLACEHOLDER_ANALYTICS_ID = 'G-XXXXXXXXXX';
+
 export interface BuildSettings {
   /** The server's REST base address, ending in "rest/". */
   readonly baseURL: string;
@@ -17,5 +20,7 @@ export function restBaseURL(configured: string, origin: string): string {
 export const buildSettings: BuildSettings = {
   baseURL: restBaseURL(configuredBaseURL, globalThis.location?.origin ?? 'http://localhost'),
   analyticsId:
-    typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === '' ? 'G-XXXXXXXXXX' : OXLIN_ANALYTICS_ID,
+    typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === ''
+      ? PLACEHOLDER_ANALYTICS_ID
+      : OXLIN_ANALYTICS_ID,
 };

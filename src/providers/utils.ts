@@ -2,11 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { AppVersion } from '../app/platform/app-version';
 import { NativeAnalytics } from '../app/platform/native-analytics';
 import { WebAnalyticsTag } from '../app/platform/web-analytics-tag';
-import { buildSettings } from '../app/settings';
+import { PLACEHOLDER_ANALYTICS_ID, buildSettings } from '../app/settings';
 
 const APP_NAME = 'Oxlin App';
 const VERSION_PREFIX = 'Website - ';
-const PLACEHOLDER_PROPERTY = 'G-XXXXXXXXXX';
 
 /**
  * Usage analytics, sent through the native tracker in the native shell and through the web tag's command
@@ -35,7 +34,7 @@ export class UtilsProvider {
         .catch(() => undefined);
       return;
     }
-    if (this.googleAnalyticsId !== PLACEHOLDER_PROPERTY) this.tag.load(this.googleAnalyticsId);
+    if (this.googleAnalyticsId !== PLACEHOLDER_ANALYTICS_ID) this.tag.load(this.googleAnalyticsId);
     this.tag.command('config', this.googleAnalyticsId, { app_name: APP_NAME });
   }
 
