@@ -1,5 +1,4 @@
-import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { Provider, Type, inject } from '@angular/core';
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
 import { BrowserDeepLinks, CapacitorDeepLinks, DeepLinks } from './deep-links';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
@@ -21,31 +20,29 @@ import {
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
 import { ShellMode } from './shell-mode';
 
-/** Chooses each facility's implementation once, at start-up, by whether a native shell hosts the app. */
-export function provideFacilities(native = Capacitor.isNativePlatform()): Provider[] {
-  return [ShellMode, ...(native ? nativeFacilities : browserFacilities)];
+/** Each facility with its implementation in the native shell and in a browser. */
+const FACILITIES: [facility: abstract new () => object, native: Type<object>, browser: Type<object>][] = [
+  [NativeShell, CapacitorNativeShell, BrowserNativeShell],
+  [DeepLinks, CapacitorDeepLinks, BrowserDeepLinks],
+  [AppVersion, CapacitorAppVersion, BrowserAppVersion],
+  [NativeAnalytics, CapacitorNativeAnalytics, BrowserNativeAnalytics],
+  [FileTransfer, CapacitorFileTransfer, BrowserFileTransfer],
+  [DeviceMedia, CapacitorDeviceMedia, BrowserDeviceMedia],
+  [DevicePermissions, CapacitorDevicePermissions, BrowserDevicePermissions],
+  [FileChooser, CapacitorFileChooser, BrowserFileChooser],
+  [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
+];
+
+/**
+ * Chooses each facility's implementation by the one decision of the app's mode, `ShellMode`, which start-up
+ * also records as the mode flag; so the facilities and the screens never disagree about the mode.
+ */
+export function provideFacilities(): Provider[] {
+  return [
+    ShellMode,
+    ...FACILITIES.map(([facility, native, browser]) => ({
+      provide: facility,
+      useFactory: () => new (inject(ShellMode).isBrowser() ? browser : native)(),
+    })),
+  ];
 }
-
-const nativeFacilities: Provider[] = [
-  { provide: NativeShell, useClass: CapacitorNativeShell },
-  { provide: DeepLinks, useClass: CapacitorDeepLinks },
-  { provide: AppVersion, useClass: CapacitorAppVersion },
-  { provide: NativeAnalytics, useClass: CapacitorNativeAnalytics },
-  { provide: FileTransfer, useClass: CapacitorFileTransfer },
-  { provide: DeviceMedia, useClass: CapacitorDeviceMedia },
-  { provide: DevicePermissions, useClass: CapacitorDevicePermissions },
-  { provide: FileChooser, useClass: CapacitorFileChooser },
-  { provide: DeviceKind, useClass: CapacitorDeviceKind },
-];
-
-const browserFacilities: Provider[] = [
-  { provide: NativeShell, useClass: BrowserNativeShell },
-  { provide: DeepLinks, useClass: BrowserDeepLinks },
-  { provide: AppVersion, useClass: BrowserAppVersion },
-  { provide: NativeAnalytics, useClass: BrowserNativeAnalytics },
-  { provide: FileTransfer, useClass: BrowserFileTransfer },
-  { provide: DeviceMedia, useClass: BrowserDeviceMedia },
-  { provide: DevicePermissions, useClass: BrowserDevicePermissions },
-  { provide: FileChooser, useClass: BrowserFileChooser },
-  { provide: DeviceKind, useClass: BrowserDeviceKind },
-];
