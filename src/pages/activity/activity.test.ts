@@ -327,7 +327,7 @@ describe('ActivityPage', () => {
       const rows = screen.root.querySelectorAll<HTMLElement>('.row.activity');
       rows[1]!.querySelector<HTMLElement>('.description')!.click();
       checkbox(screen, 0).click();
-      rows[0]!.querySelector<HTMLElement>('label.exclude')!.click();
+      rows[0]!.querySelector<HTMLElement>('.exclude label')!.click();
       await vi.waitFor(() => expect(screen.push).toHaveBeenCalled());
       expect(screen.push.mock.calls).toEqual([[SubmitPage, { nid: '4' }]]);
     });
