@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
 import { simpleParser } from 'mailparser';
 import { readFile } from 'node:fs/promises';
@@ -158,6 +159,9 @@ test('lists the activities with their totals, and a burst of filter changes send
   await expect(rows(page)).toHaveCount(3);
   await expect(totals(page)).toHaveText(['3:45 CPD Hours', '1:45 hours', '2:00 hours']);
   await expect(activeScreen(page).getByRole('button', { name: 'Clear Activity Date Range' })).toBeDisabled();
+  // The theme's primary colour is the college's and app-wide; every other check applies to this screen.
+  const axe = await new AxeBuilder({ page }).include('page-activity').disableRules(['color-contrast']).analyze();
+  expect(axe.violations).toEqual([]);
 
   const listings: Request[] = [];
   page.on('request', (req) => void (isListing(req) && listings.push(req)));
