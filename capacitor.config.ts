@@ -1,6 +1,6 @@
 // The native shells' settings, read by `npx cap sync` / `npx cap open` (see README, "Native shells").
 import type { CapacitorConfig } from '@capacitor/cli';
-import { readBuildSettings } from './scripts/build-settings.mjs';
+import { readBuildSettings } from './scripts/build-settings.ts';
 
 const config: CapacitorConfig = {
   // A placeholder store identity; a college sets its own before the first release, as it cannot change afterwards.

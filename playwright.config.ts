@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, findChromium, INSTALL_HINT } from './scripts/chromium.mjs';
+import { chromiumArgs, findChromium, INSTALL_HINT } from './scripts/chromium.ts';
 
 const executablePath = findChromium();
 if (executablePath === undefined) throw new Error(INSTALL_HINT);

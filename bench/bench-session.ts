@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../e2e/support/server.ts';
-import { build } from '../scripts/build.mjs';
-import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
+import { build } from '../scripts/build.ts';
+import { chromiumArgs, findChromium, INSTALL_HINT } from '../scripts/chromium.ts';
 
 /**
  * Builds the app, serves it with the reference server and launches the machine's Chromium; runs `measure`

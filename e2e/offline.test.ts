@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
-import { stampWorker } from '../scripts/build.mjs';
+import { stampWorker } from '../scripts/build.ts';
 import { expect, test } from './support/fixtures.ts';
 import { builds } from './support/server.ts';
 import { signIn } from './support/app.ts';

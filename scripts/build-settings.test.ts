@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULTS, defineArgs, readBuildSettings, SettingsError } from './build-settings.mjs';
+import { DEFAULTS, defineArgs, readBuildSettings, SettingsError } from './build-settings.ts';
 
 describe('readBuildSettings', () => {
   it('takes the defaults for unset and empty variables', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { stampWorker } from './build.mjs';
+import { stampWorker } from './build.ts';
 
 const worker = readFileSync(new URL('../src/sw.js', import.meta.url), 'utf8');
 const versionOf = (source: string) => /^const VERSION = '([^']*)';$/m.exec(source)?.[1];

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './chromium.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'oxlin-chromium-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

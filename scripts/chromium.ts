@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-function isExecutableFile(path) {
+function isExecutableFile(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();
@@ -19,15 +19,15 @@ function isExecutableFile(path) {
  * chromium-browser or google-chrome found on PATH; undefined when there is none.
  * A `CHROME_PATH` that names no executable file is an error, not a reason to look elsewhere.
  */
-export function findChromium(env = process.env) {
-  const configured = env.CHROME_PATH;
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env['CHROME_PATH'];
   if (configured) {
     if (!isExecutableFile(configured)) {
       throw new Error(`CHROME_PATH is set to ${configured}, which is not an executable file.`);
     }
     return configured;
   }
-  const dirs = (env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+  const dirs = (env['PATH'] ?? '').split(delimiter).filter((dir) => dir !== '');
   for (const name of NAMES) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
@@ -38,7 +38,7 @@ export function findChromium(env = process.env) {
 }
 
 /** Flags for a quiet headless run; the sandbox needs a non-root user, so root runs without it. */
-export function chromiumArgs() {
+export function chromiumArgs(): string[] {
   const args = [
     '--headless',
     '--disable-gpu',

@@ -2,28 +2,28 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { browserDir, build } from './build.mjs';
-import { root } from './run.mjs';
+import { browserDir, build } from './build.ts';
+import { root } from './run.ts';
 
 const code = await build();
 if (code !== 0) process.exit(code);
 
-const port = process.env.PORT || '8100';
+const port = process.env['PORT'] || '8100';
 const appURL = `http://localhost:${port}/`;
-const dataDir = resolve(root, process.env.OXLIN_DATA_DIR || 'data');
+const dataDir = resolve(root, process.env['OXLIN_DATA_DIR'] || 'data');
 const env = {
   ...process.env,
   PORT: port,
   OXLIN_DATA_DIR: dataDir,
   OXLIN_STATIC_DIR: browserDir,
-  OXLIN_SEED: process.env.OXLIN_SEED || 'demo',
-  OXLIN_PUBLIC_URL: process.env.OXLIN_PUBLIC_URL || appURL,
+  OXLIN_SEED: process.env['OXLIN_SEED'] || 'demo',
+  OXLIN_PUBLIC_URL: process.env['OXLIN_PUBLIC_URL'] || appURL,
 };
 
 // With demo data the server itself prints the demo login and where mails land, after it listens;
 // the address goes below its last line, where it is easy to find.
 const lastServerLine = env.OXLIN_SEED === 'demo' ? /^Mails / : /listening on/i;
-function banner() {
+function banner(): string {
   return `The app: ${appURL}  (REST interface: ${appURL}rest/)\nPress Ctrl-C to stop.`;
 }
 
@@ -46,4 +46,4 @@ server.on('exit', (exitCode, signal) =>
 
 // Pass a stop request on; when Ctrl-C already reached the server through the terminal's
 // process group, the server sees it twice, which its shutdown handles.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));

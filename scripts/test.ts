@@ -1,22 +1,22 @@
 // `npm test`: every check CI makes, in order, stopping at the first that fails with its exit code.
-import { build, buildSimulatedDevice } from './build.mjs';
-import { findChromium, INSTALL_HINT } from './chromium.mjs';
-import { run } from './run.mjs';
+import { build, buildSimulatedDevice } from './build.ts';
+import { findChromium, INSTALL_HINT } from './chromium.ts';
+import { run } from './run.ts';
 
-function npmRun(script) {
+function npmRun(script: string): Promise<number> {
   // Under `npm test` this is the npm that started us; run directly, whichever npm is on PATH.
-  const npmCli = process.env.npm_execpath;
+  const npmCli = process.env['npm_execpath'];
   return npmCli && npmCli.endsWith('.js')
     ? run(process.execPath, [npmCli, 'run', '--silent', script])
     : run('npm', ['run', '--silent', script]);
 }
 
-async function endToEnd() {
-  let chromium;
+async function endToEnd(): Promise<number> {
+  let chromium: string | undefined;
   try {
     chromium = findChromium();
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : String(error));
     return 1;
   }
   if (chromium === undefined) {
@@ -27,7 +27,7 @@ async function endToEnd() {
   return npmRun('test:e2e');
 }
 
-const steps = [
+const steps: [string, () => Promise<number>][] = [
   ['Type check', () => npmRun('typecheck')],
   ['Lint (eslint, prettier --check)', () => npmRun('lint')],
   ['Unit tests (ng test)', () => npmRun('test:unit')],

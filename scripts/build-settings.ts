@@ -1,6 +1,12 @@
 // The three settings a college chooses when it builds the app, read from the environment.
 
-export const DEFAULTS = Object.freeze({
+export interface BuildSettings {
+  readonly baseURL: string;
+  readonly analyticsId: string;
+  readonly appName: string;
+}
+
+export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
   // Empty: the web build talks to the "/rest/" of the origin that serves it.
   baseURL: '',
   // A placeholder property id; a college sets its own.
@@ -11,13 +17,13 @@ export const DEFAULTS = Object.freeze({
 
 export class SettingsError extends Error {}
 
-function isLoopback(hostname) {
+function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-export function checkBaseURL(value) {
+export function checkBaseURL(value: string): string {
   if (value === '') return value;
-  let url;
+  let url: URL;
   try {
     url = new URL(value);
   } catch {
@@ -39,7 +45,7 @@ export function checkBaseURL(value) {
   return value;
 }
 
-export function checkAnalyticsId(value) {
+export function checkAnalyticsId(value: string): string {
   if (!/^[A-Za-z0-9-]+$/.test(value)) {
     throw new SettingsError(
       `OXLIN_ANALYTICS_ID must be an analytics property id of letters, digits and hyphens, e.g. G-XXXXXXXXXX; got "${value}".`,
@@ -48,7 +54,7 @@ export function checkAnalyticsId(value) {
   return value;
 }
 
-export function checkAppName(value) {
+export function checkAppName(value: string): string {
   // Control characters would end up in the manifest and the install prompt.
   if (value.trim() === '' || /\p{Cc}/u.test(value)) {
     throw new SettingsError(`OXLIN_APP_NAME must be a non-empty name on one line; got ${JSON.stringify(value)}.`);
@@ -57,8 +63,11 @@ export function checkAppName(value) {
 }
 
 /** Reads and checks the settings; an unset or empty variable takes the default. */
-export function readBuildSettings(env = process.env) {
-  const pick = (name, fallback) => (env[name] === undefined || env[name] === '' ? fallback : env[name]);
+export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
   return {
     baseURL: checkBaseURL(pick('OXLIN_BASE_URL', DEFAULTS.baseURL)),
     analyticsId: checkAnalyticsId(pick('OXLIN_ANALYTICS_ID', DEFAULTS.analyticsId)),
@@ -67,10 +76,11 @@ export function readBuildSettings(env = process.env) {
 }
 
 /** `ng build` arguments that replace the app's global setting identifiers with these values. */
-export function defineArgs(settings) {
-  return [
+export function defineArgs(settings: BuildSettings): string[] {
+  const values: [string, string][] = [
     ['OXLIN_BASE_URL', settings.baseURL],
     ['OXLIN_ANALYTICS_ID', settings.analyticsId],
     ['OXLIN_APP_NAME', settings.appName],
-  ].flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+  ];
+  return values.flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 }

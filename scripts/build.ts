@@ -3,22 +3,26 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineArgs, readBuildSettings, SettingsError } from './build-settings.mjs';
-import { root, runNodeTool } from './run.mjs';
+import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
+import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
 
-async function nameManifest(appName) {
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function nameManifest(appName: string): Promise<boolean> {
   const path = join(browserDir, 'manifest.json');
-  let manifest;
+  let manifest: Record<string, unknown>;
   try {
-    manifest = JSON.parse(await readFile(path, 'utf8'));
+    manifest = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
   } catch (error) {
-    console.error(`Cannot name the web-app manifest ${path}: ${error.message}`);
+    console.error(`Cannot name the web-app manifest ${path}: ${messageOf(error)}`);
     return false;
   }
-  manifest.name = appName;
-  manifest.short_name = appName;
+  manifest['name'] = appName;
+  manifest['short_name'] = appName;
   await writeFile(path, `${JSON.stringify(manifest, null, 2)}\n`);
   return true;
 }
@@ -29,27 +33,27 @@ const VERSION_LINE = "const VERSION = 'dev';";
  * The service worker with its version set to a digest of the entry page, which names every hashed bundle:
  * a build that changes any of them changes the worker, so browsers install it and refresh their cache.
  */
-export function stampWorker(workerSource, entryPage) {
+export function stampWorker(workerSource: string, entryPage: string): string {
   if (!workerSource.includes(VERSION_LINE)) throw new Error(`The service worker has no line ${VERSION_LINE}`);
   const version = createHash('sha256').update(entryPage).digest('hex').slice(0, 16);
   return workerSource.replace(VERSION_LINE, `const VERSION = '${version}';`);
 }
 
-async function stampBuiltWorker() {
+async function stampBuiltWorker(): Promise<boolean> {
   const path = join(browserDir, 'sw.js');
   try {
     const entryPage = await readFile(join(browserDir, 'index.html'), 'utf8');
     await writeFile(path, stampWorker(await readFile(path, 'utf8'), entryPage));
     return true;
   } catch (error) {
-    console.error(`Cannot stamp the service worker ${path}: ${error.message}`);
+    console.error(`Cannot stamp the service worker ${path}: ${messageOf(error)}`);
     return false;
   }
 }
 
 /** Builds into dist/app/browser; resolves to the exit code. */
-export async function build(env = process.env) {
-  let settings;
+export async function build(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  let settings: BuildSettings;
   try {
     settings = readBuildSettings(env);
   } catch (error) {
@@ -76,7 +80,7 @@ export async function build(env = process.env) {
  * The app with simulated device facilities (camera, permissions, file transfer, deep links) in place of the
  * native ones, so end-to-end tests can run native-mode flows in Chromium. Never shipped.
  */
-export function buildSimulatedDevice(env = process.env) {
+export function buildSimulatedDevice(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   return runNodeTool('@angular/cli/bin/ng.js', ['build', '--configuration', 'simulated-device'], {
     env: { ...env, NG_CLI_ANALYTICS: 'false' },
   });
