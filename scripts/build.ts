@@ -2,7 +2,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
 import { root, runNodeTool } from './run.ts';
 
@@ -86,6 +85,7 @@ export function buildSimulatedDevice(env: NodeJS.ProcessEnv = process.env): Prom
   });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exitCode = await build();
+/** `npm run build`, through scripts/preflight.mjs. */
+export function main(): Promise<number> {
+  return build();
 }
