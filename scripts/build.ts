@@ -1,11 +1,15 @@
 // Production build of the web app with the college's settings (see README, "Build settings").
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
+import { buildFingerprint, clearStamp, readStamp, writeStamp } from './build-stamp.ts';
 import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
+// Beside the served folder, not in it.
+const stampPath = join(root, 'dist', 'app', 'build-stamp');
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -50,20 +54,22 @@ async function stampBuiltWorker(): Promise<boolean> {
   }
 }
 
-/** Builds into dist/app/browser; resolves to the exit code. */
-export async function build(env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  let settings: BuildSettings;
+function settingsOrExit(env: NodeJS.ProcessEnv): BuildSettings | number {
   try {
-    settings = readBuildSettings(env);
+    return readBuildSettings(env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
     return 2;
   }
+}
+
+async function buildWith(settings: BuildSettings, fingerprint: string, env: NodeJS.ProcessEnv): Promise<number> {
   const base = settings.baseURL === '' ? '(serving origin)/rest/' : settings.baseURL;
   console.log(
     `Building with OXLIN_BASE_URL=${base} OXLIN_ANALYTICS_ID=${settings.analyticsId} OXLIN_APP_NAME=${JSON.stringify(settings.appName)}`,
   );
+  await clearStamp(stampPath);
   const code = await runNodeTool(
     '@angular/cli/bin/ng.js',
     ['build', '--configuration', 'production', ...defineArgs(settings)],
@@ -72,7 +78,28 @@ export async function build(env: NodeJS.ProcessEnv = process.env): Promise<numbe
     },
   );
   if (code !== 0) return code;
-  return (await nameManifest(settings.appName)) && (await stampBuiltWorker()) ? 0 : 1;
+  if (!(await nameManifest(settings.appName)) || !(await stampBuiltWorker())) return 1;
+  await writeStamp(stampPath, fingerprint);
+  return 0;
+}
+
+/** Builds into dist/app/browser; resolves to the exit code. */
+export async function build(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const settings = settingsOrExit(env);
+  if (typeof settings === 'number') return settings;
+  return buildWith(settings, await buildFingerprint(settings, root), env);
+}
+
+/** Builds as `build` does, unless dist/app/browser already holds the build of these sources and settings. */
+export async function buildIfChanged(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const settings = settingsOrExit(env);
+  if (typeof settings === 'number') return settings;
+  const fingerprint = await buildFingerprint(settings, root);
+  if (existsSync(join(browserDir, 'index.html')) && (await readStamp(stampPath)) === fingerprint) {
+    console.log('The build in dist/app/browser is up to date with the sources and build settings: not rebuilding.');
+    return 0;
+  }
+  return buildWith(settings, fingerprint, env);
 }
 
 /**

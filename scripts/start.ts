@@ -1,14 +1,14 @@
-// `npm start`, through scripts/preflight.mjs: build the web app, then serve it with the reference
-// server and its demo data.
+// `npm start`, through scripts/preflight.mjs: build the web app when its sources or settings changed,
+// then serve it with the reference server and its demo data.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { browserDir, build } from './build.ts';
+import { browserDir, buildIfChanged } from './build.ts';
 import { root } from './run.ts';
 
 /** Resolves to the exit code once the server has stopped. */
 export async function main(): Promise<number> {
-  const code = await build();
+  const code = await buildIfChanged();
   if (code !== 0) return code;
 
   const port = process.env['PORT'] || '8100';
