@@ -1,22 +1,36 @@
-// `npm start`, through scripts/preflight.mjs: build the web app when its sources or settings changed,
-// then serve it with the reference server and its demo data.
+// `npm start`, through scripts/preflight.mjs: make sure the port is free, build the web app when its
+// sources or settings changed, then serve it with the reference server and its demo data.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { browserDir, buildIfChanged } from './build.ts';
+import { parsePort, PortError, portProblem } from './port.ts';
 import { root } from './run.ts';
 
 /** Resolves to the exit code once the server has stopped. */
 export async function main(): Promise<number> {
+  let port: number;
+  try {
+    port = parsePort(process.env['PORT']);
+  } catch (error) {
+    if (!(error instanceof PortError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
+  const problem = await portProblem(port, process.env['HOST'] || 'localhost');
+  if (problem !== undefined) {
+    console.error(problem);
+    return 1;
+  }
+
   const code = await buildIfChanged();
   if (code !== 0) return code;
 
-  const port = process.env['PORT'] || '8100';
   const appURL = `http://localhost:${port}/`;
   const dataDir = resolve(root, process.env['OXLIN_DATA_DIR'] || 'data');
   const env = {
     ...process.env,
-    PORT: port,
+    PORT: String(port),
     OXLIN_DATA_DIR: dataDir,
     OXLIN_STATIC_DIR: browserDir,
     OXLIN_SEED: process.env['OXLIN_SEED'] || 'demo',
