@@ -1,6 +1,6 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '#ionic/providers/ionic-angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from './platform/provide-facilities';
 
 /**

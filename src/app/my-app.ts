@@ -1,8 +1,8 @@
 import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
-import { IonApp } from '#ionic/directives/ion-app';
-import { IonNav } from '#ionic/navigation/nav';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { Platform } from '@ionic/angular/common';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../providers/auth-service';
 import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';

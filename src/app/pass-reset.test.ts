@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
-import { ToastController } from '#ionic/providers/toast-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { Notices } from '../providers/notices';
 import { FakeOverlays } from '../testing/overlays';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '#ionic/providers/toast-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeOverlays } from '../testing/overlays';
 import { Notices } from './notices';
 

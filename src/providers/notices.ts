@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '#ionic/providers/toast-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** The fixed times a confirmation stays. */
 export type NoticeDuration = 3000 | 5000 | 6500 | 10000;

@@ -1,8 +1,8 @@
 import { Provider } from '@angular/core';
-import { AlertController } from '#ionic/providers/alert-controller';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { ModalController } from '#ionic/providers/modal-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface Button {
   text: string;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/common';
+import { Platform } from '@ionic/angular/platform';
 
 /** Whether the app runs in a browser (desktop or mobile) rather than inside a native shell. */
 @Injectable()

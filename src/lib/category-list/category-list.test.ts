@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '#ionic/providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OxlinUtil, TaxonomyTerm } from '../oxlin-util';
 import { CategoryList } from './category-list';

@@ -1,9 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, TemplateRef, inject, input } from '@angular/core';
-import { IonIcon } from '#ionic/directives/icon';
-import { IonButton } from '#ionic/directives/ion-button';
-import { IonContent } from '#ionic/directives/ion-content';
-import { PopoverController } from '#ionic/providers/popover-controller';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 

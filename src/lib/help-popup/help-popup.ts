@@ -1,5 +1,5 @@
 import { Injectable, TemplateRef, inject } from '@angular/core';
-import { PopoverController } from '#ionic/providers/popover-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { HelpPopupPage } from './help-popup-page';
 
 /** Opens a screen's help in a pop-over anchored at the tapped help button. */

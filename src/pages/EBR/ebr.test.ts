@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Mock } from 'vitest';
-import { IonNav } from '#ionic/navigation/nav';
-import { LoadingController } from '#ionic/providers/loading-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { stubIntersectionObserver } from '../../testing/dom';

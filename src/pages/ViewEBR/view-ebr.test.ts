@@ -1,8 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { IonNav } from '#ionic/navigation/nav';
-import { LoadingController } from '#ionic/providers/loading-controller';
-import { ToastController } from '#ionic/providers/toast-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY } from '../../providers/auth-service';
 import { FakeOverlays, Shown } from '../../testing/overlays';

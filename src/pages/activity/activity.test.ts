@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { Mock } from 'vitest';
-import { IonNav } from '#ionic/navigation/nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Mock } from 'vitest';
-import { IonNav } from '#ionic/navigation/nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
 import { FakeOverlays, fakeOverlays } from '../../testing/overlays';

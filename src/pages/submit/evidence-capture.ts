@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '#ionic/providers/alert-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { Notices } from '../../providers/notices';
