@@ -1,6 +1,7 @@
 // Chosen at build time (scripts/build.mjs passes them as defines); unit tests and dev builds get the defaults.
 declare const OXLIN_BASE_URL: string | undefined;
 declare const OXLIN_ANALYTICS_ID: string | undefined;
+declare const OXLIN_APP_NAME: string | undefined;
 
 const configuredBaseURL = typeof OXLIN_BASE_URL === 'undefined' ? '' : OXLIN_BASE_URL;
 
@@ -11,6 +12,8 @@ export interface BuildSettings {
   /** The server's REST base address, ending in "rest/". */
   readonly baseURL: string;
   readonly analyticsId: string;
+  /** The app's name, as the web-app manifest and every window title give it. */
+  readonly appName: string;
 }
 
 export function restBaseURL(configured: string, origin: string): string {
@@ -23,4 +26,5 @@ export const buildSettings: BuildSettings = {
     typeof OXLIN_ANALYTICS_ID === 'undefined' || OXLIN_ANALYTICS_ID === ''
       ? PLACEHOLDER_ANALYTICS_ID
       : OXLIN_ANALYTICS_ID,
+  appName: typeof OXLIN_APP_NAME === 'undefined' || OXLIN_APP_NAME === '' ? 'Oxlin CPD' : OXLIN_APP_NAME,
 };
