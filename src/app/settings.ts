@@ -1,7 +1,8 @@
-// Chosen at build time (scripts/build.mjs passes them as defines); unit tests and dev builds get the defaults.
+// Chosen at build time (scripts/build.ts passes them as defines); unit tests and dev builds get the defaults.
 declare const OXLIN_BASE_URL: string | undefined;
 declare const OXLIN_ANALYTICS_ID: string | undefined;
 declare const OXLIN_APP_NAME: string | undefined;
+declare const OXLIN_REQUIREMENT: string | undefined;
 
 const configuredBaseURL = typeof OXLIN_BASE_URL === 'undefined' ? '' : OXLIN_BASE_URL;
 
@@ -14,6 +15,8 @@ export interface BuildSettings {
   readonly analyticsId: string;
   /** The app's name, as the web-app manifest and every window title give it. */
   readonly appName: string;
+  /** The CPD requirement rule as JSON text, checked by the build; empty for the defaults. */
+  readonly requirementRule: string;
 }
 
 export function restBaseURL(configured: string, origin: string): string {
@@ -27,4 +30,5 @@ export const buildSettings: BuildSettings = {
       ? PLACEHOLDER_ANALYTICS_ID
       : OXLIN_ANALYTICS_ID,
   appName: typeof OXLIN_APP_NAME === 'undefined' || OXLIN_APP_NAME === '' ? 'Oxlin CPD' : OXLIN_APP_NAME,
+  requirementRule: typeof OXLIN_REQUIREMENT === 'undefined' ? '' : OXLIN_REQUIREMENT,
 };
