@@ -49,9 +49,41 @@ describe('readBuildSettings', () => {
   }
 });
 
+describe('OXLIN_REQUIREMENT', () => {
+  it('passes a rule on as compact JSON with its left-out keys filled in', () => {
+    const rule = JSON.parse(
+      readBuildSettings({ OXLIN_REQUIREMENT: '{ "periodStart": "2024-07-01", "periodYears": 3 }' }).requirementRule,
+    ) as Record<string, unknown>;
+    assert.deepEqual(
+      { periodStart: rule['periodStart'], periodYears: rule['periodYears'], prorateFrom: rule['prorateFrom'] },
+      { periodStart: '2024-07-01', periodYears: 3, prorateFrom: null },
+    );
+    assert.equal((rule['registrations'] as unknown[]).length, 4);
+  });
+
+  const refused: [string, string, RegExp][] = [
+    ['text that is not JSON', '{periodYears: 3}', /^OXLIN_REQUIREMENT: The rule is not JSON/],
+    ['a period of two years', '{"periodYears": 2}', /^OXLIN_REQUIREMENT: periodYears must be 1 or 3; got 2\./],
+    ['a misspelt key', '{"period_start": "06-01"}', /unknown key "period_start"/],
+  ];
+  for (const [name, value, message] of refused) {
+    it(`refuses ${name} with a message naming the setting and the fault`, () => {
+      assert.throws(
+        () => readBuildSettings({ OXLIN_REQUIREMENT: value }),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      );
+    });
+  }
+});
+
 describe('defineArgs', () => {
   it('passes each setting as a string literal, quotes included', () => {
-    const args = defineArgs({ baseURL: '', analyticsId: 'G-1', appName: 'St Mary\'s "CPD", Dublin' });
+    const args = defineArgs({
+      baseURL: '',
+      analyticsId: 'G-1',
+      appName: 'St Mary\'s "CPD", Dublin',
+      requirementRule: '{"periodYears":1}',
+    });
     assert.deepEqual(args, [
       '--define',
       'OXLIN_BASE_URL=""',
@@ -59,6 +91,8 @@ describe('defineArgs', () => {
       'OXLIN_ANALYTICS_ID="G-1"',
       '--define',
       'OXLIN_APP_NAME="St Mary\'s \\"CPD\\", Dublin"',
+      '--define',
+      'OXLIN_REQUIREMENT="{\\"periodYears\\":1}"',
     ]);
   });
 });

@@ -1,9 +1,12 @@
-// The three settings a college chooses when it builds the app, read from the environment.
+// The settings a college chooses when it builds the app, read from the environment.
+import { parseRequirementRule, RequirementRuleError } from '../src/pages/activity/requirement-rule.ts';
 
 export interface BuildSettings {
   readonly baseURL: string;
   readonly analyticsId: string;
   readonly appName: string;
+  /** The CPD requirement rule as compact JSON text, or '' for the app's defaults. */
+  readonly requirementRule: string;
 }
 
 export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
@@ -13,6 +16,8 @@ export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
   analyticsId: 'G-XXXXXXXXXX',
   // A placeholder display name for the installable web app; a college sets its own.
   appName: 'Oxlin CPD',
+  // Empty: the app's own rule, 20 h for each of RN, EN and RM and 10 h more for NP, from 1 June each year.
+  requirementRule: '',
 });
 
 export class SettingsError extends Error {}
@@ -62,6 +67,17 @@ export function checkAppName(value: string): string {
   return value;
 }
 
+/** The rule checked with the app's own reader, so that a rule the card could not use fails the build. */
+export function checkRequirementRule(value: string): string {
+  if (value === '') return value;
+  try {
+    return JSON.stringify(parseRequirementRule(value));
+  } catch (error) {
+    if (!(error instanceof RequirementRuleError)) throw error;
+    throw new SettingsError(`OXLIN_REQUIREMENT: ${error.message} See the README, "Build settings".`);
+  }
+}
+
 /** Reads and checks the settings; an unset or empty variable takes the default. */
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const pick = (name: string, fallback: string): string => {
@@ -72,6 +88,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     baseURL: checkBaseURL(pick('OXLIN_BASE_URL', DEFAULTS.baseURL)),
     analyticsId: checkAnalyticsId(pick('OXLIN_ANALYTICS_ID', DEFAULTS.analyticsId)),
     appName: checkAppName(pick('OXLIN_APP_NAME', DEFAULTS.appName)),
+    requirementRule: checkRequirementRule(pick('OXLIN_REQUIREMENT', DEFAULTS.requirementRule)),
   };
 }
 
@@ -81,6 +98,7 @@ export function defineArgs(settings: BuildSettings): string[] {
     ['OXLIN_BASE_URL', settings.baseURL],
     ['OXLIN_ANALYTICS_ID', settings.analyticsId],
     ['OXLIN_APP_NAME', settings.appName],
+    ['OXLIN_REQUIREMENT', settings.requirementRule],
   ];
   return values.flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 }
