@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stubIntersectionObserver } from '../../testing/dom';
 import { DateRange, dayText } from './date-range';
 
 @Component({
@@ -32,21 +33,7 @@ describe('dayText', () => {
 });
 
 describe('DateRange', () => {
-  // jsdom has no IntersectionObserver, which Ionic's date controls ask for when they start.
-  beforeAll(() =>
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-        takeRecords(): [] {
-          return [];
-        }
-      },
-    ),
-  );
-  afterAll(() => vi.unstubAllGlobals());
+  stubIntersectionObserver();
 
   function open(start = '', end = '') {
     const fixture = TestBed.createComponent(Host);
