@@ -75,23 +75,11 @@ test.describe('reading the outbox', () => {
     });
   }
 
-  // What a reader may come upon while the server is still writing a file.
-  const cutCases: [string, (whole: Buffer) => Buffer][] = [
-    ['an empty file', () => Buffer.alloc(0)],
-    ['a file cut inside its headers', (whole) => whole.subarray(0, 60)],
-    ['a multipart mail cut before its closing boundary', (whole) => whole.subarray(0, whole.length - 20)],
-  ];
-  for (const [name, cut] of cutCases) {
-    test(`leaves out ${name}, then reads it once whole`, async () => {
-      const whole = await compose(withAttachment);
-      await mkdir(outbox);
-      await writeFile(join(outbox, '1.eml'), cut(whole));
-      expect(await readOutbox(dataDir)).toEqual([]);
-      const waiting = waitForMail(dataDir, (m) => m.to === 'b@example.org', 5_000);
-      setTimeout(() => void writeFile(join(outbox, '1.eml'), whole), 300);
-      expect(await waiting).toMatchObject({ subject: 'EBR report', text: 'Your report is attached.' });
-    });
-  }
+  test('passes over a mail the server is still writing aside', async () => {
+    await mkdir(outbox);
+    await writeFile(join(outbox, '1.eml.partial'), (await compose(withAttachment)).subarray(0, 60));
+    expect(await readOutbox(dataDir)).toEqual([]);
+  });
 
   test('waits for a matching mail that arrives later, passing over others', async () => {
     setTimeout(async () => {
@@ -103,12 +91,11 @@ test.describe('reading the outbox', () => {
     expect(mail).toMatchObject({ file: '2.eml', subject: 'Mine', text: 'y' });
   });
 
-  test('fails after the timeout naming the mails it saw and the files it could not read', async () => {
+  test('fails after the timeout naming the mails it saw', async () => {
     await mkdir(outbox);
     await writeFile(join(outbox, '1.eml'), await compose({ to: 'other@example.org', subject: 'Other', text: 'x' }));
-    await writeFile(join(outbox, '2.eml'), '');
     await expect(waitForMail(dataDir, (m) => m.subject === 'Mine', 300)).rejects.toThrow(
-      /other@example\.org: Other; not whole mails: 2\.eml has no end of headers/,
+      /mails there: other@example\.org: Other\)/,
     );
   });
 });
