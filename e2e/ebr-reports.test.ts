@@ -1,7 +1,4 @@
 import type { Page, Request } from '@playwright/test';
-import { simpleParser } from 'mailparser';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { signIn } from './support/app.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -178,8 +175,7 @@ test('a member lists, filters, opens and re-creates an EBR report', async ({ pag
 
   await expect.poll(async () => mailsTo(await readOutbox(server.dataDir), member).length).toBe(2);
   const second = mailsTo(await readOutbox(server.dataDir), member)[1]!;
-  const parsed = await simpleParser(await readFile(join(server.dataDir, 'outbox', second.file)));
-  const pdf = parsed.attachments.find((attachment) => attachment.contentType === 'application/pdf');
+  const pdf = second.attachments.find((attachment) => attachment.contentType === 'application/pdf');
   expect(pdf, 'a PDF attached to the re-created report').toBeDefined();
   expect(pdf!.content.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 

@@ -1,8 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Request } from '@playwright/test';
-import { simpleParser } from 'mailparser';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { signIn } from './support/app.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
@@ -215,8 +212,7 @@ test('an excluded row lowers the totals and stays out of the activity report mai
     server.dataDir,
     (m) => m.to.includes(member.mail) && /activity report/i.test(m.subject),
   );
-  const parsed = await simpleParser(await readFile(join(server.dataDir, 'outbox', mail.file)));
-  const [pdf, ...others] = parsed.attachments;
+  const [pdf, ...others] = mail.attachments;
   expect(others).toEqual([]);
   expect(pdf).toMatchObject({ contentType: 'application/pdf', filename: expect.stringMatching(/\.pdf$/) });
   const text = await pdfText(pdf!.content);

@@ -81,6 +81,15 @@ test.describe('reading the outbox', () => {
     expect(await readOutbox(dataDir)).toEqual([]);
   });
 
+  test('reads attachments apart from the body', async () => {
+    await mkdir(outbox);
+    await writeFile(join(outbox, 'm.eml'), await compose(withAttachment));
+    const [mail] = await readOutbox(dataDir);
+    expect(mail!.attachments).toEqual([
+      { filename: 'report.txt', contentType: 'text/plain', content: Buffer.from('not the body') },
+    ]);
+  });
+
   test('waits for a matching mail that arrives later, passing over others', async () => {
     setTimeout(async () => {
       await mkdir(outbox, { recursive: true });

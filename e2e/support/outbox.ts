@@ -2,6 +2,12 @@ import { simpleParser, type AddressObject } from 'mailparser';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+export interface Attachment {
+  readonly filename: string;
+  readonly contentType: string;
+  readonly content: Buffer;
+}
+
 export interface Mail {
   readonly file: string;
   /** The To header as text, such as `"Siobhán" <s@example.org>`. */
@@ -9,6 +15,7 @@ export interface Mail {
   readonly subject: string;
   /** The plain-text body; for a mail with only an HTML part, its text with link targets in brackets. */
   readonly text: string;
+  readonly attachments: readonly Attachment[];
 }
 
 function addresses(field: AddressObject | AddressObject[] | undefined): string {
@@ -23,6 +30,11 @@ async function readMail(folder: string, file: string): Promise<Mail> {
     to: addresses(parsed.to),
     subject: parsed.subject ?? '',
     text: (parsed.text ?? '').trim(),
+    attachments: parsed.attachments.map(({ filename, contentType, content }) => ({
+      filename: filename ?? '',
+      contentType,
+      content,
+    })),
   };
 }
 
