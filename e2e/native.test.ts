@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -13,21 +14,17 @@ const JPEG = Buffer.from(
 ).toString('base64');
 const PICTURE = '/data/user/0/app/cache/IMG_20261223_101500.jpg';
 
-interface Simulation {
-  android?: boolean;
-  camera?: { authorized?: boolean; grantOnRequest?: boolean; picture?: string };
-  photos?: { authorized?: boolean; grantOnRequest?: boolean; pictures?: string[] };
-  files?: Record<string, { base64: string; type: string }>;
-}
+/** The device as the test sets it up; the app's simulated facilities add the calls they record. */
+type Device = Omit<Simulation, 'calls'>;
 
-async function simulate(page: Page, device: Simulation): Promise<void> {
+async function simulate(page: Page, device: Device): Promise<void> {
   await page.addInitScript((sim) => {
-    (window as unknown as { oxlinSimulation: unknown }).oxlinSimulation = { ...sim, calls: [] };
+    (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation = { ...sim, calls: [] };
   }, device);
 }
 
-function deviceCalls(page: Page): Promise<unknown[][]> {
-  return page.evaluate(() => (window as unknown as { oxlinSimulation: { calls: unknown[][] } }).oxlinSimulation.calls);
+function deviceCalls(page: Page): Promise<Simulation['calls']> {
+  return page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
 }
 
 async function createActivity(api: MemberApi, member: Member, title: string): Promise<string> {
