@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
+import { clearSpeciality } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, tagCommands, toast } from './support/screens.ts';
 
 const PNG = Buffer.from(
@@ -205,16 +206,7 @@ test('a member without a speciality is told so on the new-activity screen', asyn
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
-  const cleared = await api.send('PUT', `u/${member.uid}`, {
-    uid: member.uid,
-    name: member.name,
-    mail: member.mail,
-    speciality_id: { und: '' },
-    credential_expiry: { und: [{ value: { date: '' } }] },
-  });
-  await api.dispose();
-  expect(cleared.status).toBe(200);
+  await clearSpeciality(playwright.request, server, member);
 
   await signIn(page, member);
   await page.getByRole('button', { name: 'New Activity' }).click();
