@@ -9,6 +9,8 @@ export interface Check {
   readonly expected: string;
   /** Empty when the answer is as expected. */
   problems(exchange: Exchange): string[];
+  /** What the report adds about an answer that passed in a way worth knowing. */
+  remark?(exchange: Exchange): string | undefined;
 }
 
 type Problems = string[];
@@ -299,6 +301,16 @@ export function refusalText(exchange: Exchange): string {
   return OxlinUtil.parseError(
     new RestError({ status: exchange.status, statusText: exchange.statusText, body: exchange.body }),
   ).trim();
+}
+
+/** A mail the server sends, or a readable 429 when it has sent the member as many as it allows for now. */
+export function mailSentOrThrottled(check: Check): Check {
+  const throttled = (exchange: Exchange) => exchange.status === 429 && refusalText(exchange) !== '';
+  return {
+    expected: `${check.expected}, or a readable 429 while the server throttles these mails`,
+    problems: (exchange) => (throttled(exchange) ? [] : check.problems(exchange)),
+    remark: (exchange) => (throttled(exchange) ? `throttled: ${refusalText(exchange)}` : undefined),
+  };
 }
 
 /** A refusal the member can read: a 4xx status whose reason, or body messages, say why. */

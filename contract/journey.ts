@@ -221,8 +221,9 @@ export class ContractRun {
     need(this.uid, 'a signed-in member');
   }
 
-  private judge(exchange: Exchange, check: Check, note?: string): void {
+  private judge(exchange: Exchange, check: Check, given?: string): void {
     const problems = check.problems(exchange);
+    const note = [given, check.remark?.(exchange)].filter(Boolean).join('; ') || undefined;
     this.record({
       section: this.section,
       request: `${exchange.method} ${exchange.endpoint}`,
@@ -473,7 +474,7 @@ export class ContractRun {
     await this.post(
       'user/request_new_password',
       { name: this.member.name },
-      checks.anyJson,
+      checks.mailSentOrThrottled(checks.anyJson),
       'Forgot password: mails the member a reset link',
     );
     await this.post(
