@@ -1,7 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from './platform/provide-facilities';
+import { ScreenFocus } from './screen-focus';
 
 /**
  * What the app is made of. Screens, filters and the help pop-over are standalone and name their own
@@ -13,6 +20,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
     provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideAppInitializer(() => inject(ScreenFocus).start()),
     ...provideFacilities(),
   ],
 };
