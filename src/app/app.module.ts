@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from './platform/provide-facilities';
+import { motionConfig, prefersReducedMotion } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
 
 /**
@@ -19,7 +20,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true, ...motionConfig(prefersReducedMotion()) }),
     provideAppInitializer(() => inject(ScreenFocus).start()),
     ...provideFacilities(),
   ],
