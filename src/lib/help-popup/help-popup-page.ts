@@ -14,9 +14,9 @@ import { close } from 'ionicons/icons';
   template: `
     <ion-content class="ion-padding">
       <div class="help-header">
-        <strong>{{ title() }}</strong>
+        <h2>{{ title() }}</h2>
         <ion-button fill="clear" size="small" aria-label="Close" (click)="dismiss()">
-          <ion-icon slot="icon-only" name="close"></ion-icon>
+          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
       <ng-container [ngTemplateOutlet]="details()"></ng-container>
@@ -28,6 +28,13 @@ import { close } from 'ionicons/icons';
       display: flex;
       align-items: center;
       justify-content: space-between;
+      gap: 8px;
+    }
+    h2 {
+      margin: 0;
+      font-size: 1em;
+      font-weight: bold;
+      overflow-wrap: break-word;
     }
     .help-actions {
       text-align: right;
