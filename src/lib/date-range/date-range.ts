@@ -9,6 +9,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar, close } from 'ionicons/icons';
+import { PickerButtons } from '../picker-buttons';
 import { DAY_DISPLAY, calendarDayOf, isoDay, localToday } from '../calendar-day';
 
 export const NOT_SET = 'Not set';
@@ -43,7 +44,17 @@ let ranges = 0;
   selector: 'date-range',
   templateUrl: 'date-range.html',
   styleUrl: 'date-range.scss',
-  imports: [IonListHeader, IonLabel, IonButton, IonIcon, IonItem, IonDatetimeButton, IonModal, IonDatetime],
+  imports: [
+    PickerButtons,
+    IonListHeader,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonDatetimeButton,
+    IonModal,
+    IonDatetime,
+  ],
 })
 export class DateRange {
   readonly label = input.required<string>();
