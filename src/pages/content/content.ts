@@ -9,6 +9,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { SafeStylePipe } from '../../lib/pipe';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { UtilsProvider } from '../../providers/utils';
 
 /** One page of the server as the app reads it. */
@@ -23,7 +24,17 @@ export interface PageNode {
   selector: 'page-content',
   templateUrl: 'content.html',
   styleUrl: 'content.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, SafeStylePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    SafeStylePipe,
+    ScreenHeading,
+  ],
 })
 export class ContentPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);

@@ -16,6 +16,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
 import type { PageNode } from '../content/content';
@@ -38,6 +39,7 @@ import type { PageNode } from '../content/content';
     IonCardContent,
     IonButton,
     IonIcon,
+    ScreenHeading,
   ],
 })
 export class NewsPage extends OxlinRest {
