@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { PlainTextPipe } from '../activity/plain-text';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
 import type { PageNode } from '../content/content';
@@ -40,6 +41,7 @@ import type { PageNode } from '../content/content';
     IonButton,
     IonIcon,
     ScreenHeading,
+    PlainTextPipe,
   ],
 })
 export class NewsPage extends OxlinRest {
