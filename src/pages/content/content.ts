@@ -19,6 +19,8 @@ export interface PageNode {
   content: string;
 }
 
+let pages = 0;
+
 /** One server page by its node number: About, Help and each news item. */
 @Component({
   selector: 'page-content',
@@ -46,6 +48,7 @@ export class ContentPage extends OxlinRest implements OnInit {
   readonly titleParam = input<string | undefined>(undefined, { alias: 'title' });
 
   readonly title = signal('Loading…');
+  protected readonly headingId = `page-title-${++pages}`;
   readonly content = signal('');
 
   ngOnInit(): void {
