@@ -22,6 +22,7 @@ import { SafeStylePipe } from '../../lib/pipe';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { EBRListRow, listReply } from '../ViewEBR/ebr-report';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { EBRListEntry, ebrListEntries, specialityMap } from './ebr-list';
 import { SubmittedRange, ebrQuery } from './ebr-query';
 
@@ -31,6 +32,7 @@ import { SubmittedRange, ebrQuery } from './ebr-query';
   templateUrl: 'ebr.html',
   styleUrl: 'ebr.scss',
   imports: [
+    ScreenHeading,
     DateRange,
     SafeStylePipe,
     IonHeader,

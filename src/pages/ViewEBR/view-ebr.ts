@@ -21,6 +21,7 @@ import { HHMMPipe } from '../../lib/pipe';
 import { RestError } from '../../lib/rest-error';
 import { UID_KEY } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
+import { ScreenHeading } from '../../lib/screen-heading';
 import {
   EBRActivityRow,
   EBRReportHeader,
@@ -40,7 +41,18 @@ const CREATED = 'EBR Report has been created.  Please check your email.';
   selector: 'page-view-ebr',
   templateUrl: 'view-ebr.html',
   styleUrl: 'view-ebr.scss',
-  imports: [HHMMPipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonButton],
+  imports: [
+    ScreenHeading,
+    HHMMPipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonButton,
+  ],
 })
 export class ViewEBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);

@@ -36,6 +36,7 @@ import { HHMMPipe, SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { ActivityFilter, activityQuery, memberToday } from './activity-query';
 import {
   ActivityListRow,
@@ -89,6 +90,7 @@ function speciality(user: UserRecord): NodeId | undefined {
   templateUrl: 'activity.html',
   styleUrl: 'activity.scss',
   imports: [
+    ScreenHeading,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
