@@ -359,6 +359,7 @@ describe('ActivityPage', () => {
       expect(screen.modals.created[0]).toEqual({
         component: CategoryList,
         componentProps: { categories: screen.page.categories(), categories_m: screen.page.categories_m() },
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Add category filter' },
       });
       const entries = [...screen.root.querySelectorAll('.filter')].map((entry) => [
         entry.querySelector('.filter-line')?.textContent,

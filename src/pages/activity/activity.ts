@@ -36,6 +36,7 @@ import { HHMMPipe, SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
+import { namedDialog } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { ActivityFilter, activityQuery, memberToday } from './activity-query';
 import {
@@ -289,6 +290,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
     const modal = await this.modals.create({
       component: CategoryList,
       componentProps: { categories: this.categories(), categories_m: this.categories_m() },
+      ...namedDialog('Add category filter'),
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<string | number | null>();
