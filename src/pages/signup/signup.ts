@@ -20,6 +20,7 @@ import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
+import { ScreenHeading } from '../../lib/screen-heading';
 
 /** The sign-up form's record: what registration sends, plus the confirmation it never sends. */
 export type SignupCredentials = SignupForm & { pass2?: string };
@@ -66,6 +67,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
   styleUrl: 'signup.scss',
   providers: [FieldFocus],
   imports: [
+    ScreenHeading,
     ReactiveFormsModule,
     FieldRow,
     HelpStrip,

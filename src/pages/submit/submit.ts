@@ -43,6 +43,7 @@ import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
@@ -84,6 +85,7 @@ let instances = 0;
   styleUrl: 'submit.scss',
   providers: [FieldFocus],
   imports: [
+    ScreenHeading,
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,

@@ -34,6 +34,7 @@ import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
@@ -142,6 +143,7 @@ let instances = 0;
   styleUrl: 'update.scss',
   providers: [FieldFocus],
   imports: [
+    ScreenHeading,
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
