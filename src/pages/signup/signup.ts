@@ -16,6 +16,7 @@ import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
+import { selectPopover } from '../../lib/named-dialog';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
@@ -90,6 +91,7 @@ export class SignupPage extends OxlinRest implements OnInit {
 
   readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
+  protected readonly specialityPopover = selectPopover('Choose your speciality');
   loading: HTMLIonLoadingElement | undefined;
 
   private readonly state = formState(this.signupForm);

@@ -43,6 +43,7 @@ import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
+import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
@@ -160,6 +161,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       ? categoryPathLines(category, this.categories_m())
       : undefined;
   });
+  protected readonly minutesPopover = selectPopover('Minutes');
   protected readonly canDelete = computed(() => canDelete(this.activity()));
 
   constructor() {

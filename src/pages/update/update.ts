@@ -34,6 +34,7 @@ import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
+import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
@@ -216,6 +217,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   protected readonly hasSpeciality = computed(() => !!this.updateCredentials().speciality_id);
   protected readonly hasExpiry = computed(() => !!this.updateCredentials().credential_expiry);
   protected readonly expiryValue = computed(() => this.updateCredentials().credential_expiry?.slice(0, 10));
+  protected readonly specialityPopover = selectPopover('Choose your speciality');
   protected readonly passwordsDiffer = computed(() => {
     const { pass, pass2 } = this.updateCredentials();
     return !!pass && !!pass2 && pass !== pass2;
