@@ -36,6 +36,7 @@ import { screens } from '../../app/screens';
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
+import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -161,6 +162,12 @@ export class SubmitPage extends OxlinRest implements OnInit {
       ? categoryPathLines(category, this.categories_m())
       : undefined;
   });
+  /** The category row names its field as well as the choice, which alone would read "- Please select -". */
+  protected readonly categoryLabel = computed(() => {
+    const lines = this.categoryLines();
+    return `Category: ${lines ? `${lines.path} ${lines.name}` : PLEASE_SELECT}`;
+  });
+  protected readonly dateText = computed(() => dayText(this.model.dateValue() ?? ''));
   protected readonly minutesPopover = selectPopover('Minutes');
   protected readonly canDelete = computed(() => canDelete(this.activity()));
 

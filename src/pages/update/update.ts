@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
 import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
+import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
@@ -217,6 +218,8 @@ export class UpdatePage extends OxlinRest implements OnInit {
   protected readonly hasSpeciality = computed(() => !!this.updateCredentials().speciality_id);
   protected readonly hasExpiry = computed(() => !!this.updateCredentials().credential_expiry);
   protected readonly expiryValue = computed(() => this.updateCredentials().credential_expiry?.slice(0, 10));
+  /** The date the picker's button shows, also when none is set. */
+  protected readonly expiryText = computed(() => dayText(this.expiryValue() ?? ''));
   protected readonly specialityPopover = selectPopover('Choose your speciality');
   protected readonly passwordsDiffer = computed(() => {
     const { pass, pass2 } = this.updateCredentials();
