@@ -305,6 +305,7 @@ describe('SubmitPage', () => {
           category: '54',
           helpText: 'Select a category for your activity from the following list.',
         },
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Category' },
       });
       expect(screen.page.activity().category).toBe(expected);
     });

@@ -44,7 +44,7 @@ import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
-import { selectPopover } from '../../lib/named-dialog';
+import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
@@ -225,6 +225,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
         category: this.activity().category,
         helpText,
       },
+      ...namedDialog('Category'),
     });
     await modal.present();
     const { data } = await modal.onWillDismiss<string | null>();
