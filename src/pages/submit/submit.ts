@@ -43,6 +43,7 @@ import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
 import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
@@ -87,6 +88,7 @@ let instances = 0;
   styleUrl: 'submit.scss',
   providers: [FieldFocus],
   imports: [
+    PickerButtons,
     ScreenHeading,
     HelpStrip,
     ReactiveFormsModule,

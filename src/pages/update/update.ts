@@ -34,6 +34,7 @@ import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
 import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
@@ -145,6 +146,7 @@ let instances = 0;
   styleUrl: 'update.scss',
   providers: [FieldFocus],
   imports: [
+    PickerButtons,
     ScreenHeading,
     HelpStrip,
     ReactiveFormsModule,
