@@ -16,7 +16,8 @@ import { screens } from './screens';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+  // Ionic hides the element with this id from assistive technology while a modal, pop-over or alert is open.
+  template: `<ion-app><ion-nav #nav id="ion-view-container-root" [swipeGesture]="false"></ion-nav></ion-app>`,
 })
 export class MyApp {
   private readonly platform = inject(Platform);
