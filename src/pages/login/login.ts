@@ -8,7 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { namedDialog } from '../../lib/named-dialog';
 import { OxlinUtil } from '../../lib/oxlin-util';
+import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, Credentials } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
@@ -19,7 +21,7 @@ import { screens } from '../../app/screens';
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [IonContent, IonImg, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonImg, IonList, IonItem, IonInput, IonButton, ScreenHeading],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
@@ -73,7 +75,10 @@ export class LoginPage {
   }
 
   async forgotPassword(_event?: Event): Promise<void> {
-    const modal = await this.modals.create({ component: await screens.forgotPassword() });
+    const modal = await this.modals.create({
+      component: await screens.forgotPassword(),
+      ...namedDialog('Password Recovery'),
+    });
     await modal.present();
   }
 
