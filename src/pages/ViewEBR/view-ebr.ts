@@ -9,7 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
@@ -20,6 +19,7 @@ import { AncestorMap, OxlinUtil } from '../../lib/oxlin-util';
 import { HHMMPipe } from '../../lib/pipe';
 import { RestError } from '../../lib/rest-error';
 import { UID_KEY } from '../../providers/auth-service';
+import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ScreenHeading } from '../../lib/screen-heading';
 import {
@@ -59,7 +59,7 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
   private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly notices = inject(Notices);
 
   /** The report's node id, exactly as the pushing screen received it. */
   readonly nid = input<unknown>(NOT_GIVEN);
@@ -133,15 +133,8 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
     await overlay.present();
     try {
       await this.post('rules/update_ebr_report', { uid: this.store.get(UID_KEY), node: this.reportNid() });
-      const toast = await this.toasts.create({
-        message: CREATED,
-        position: 'top',
-        duration: 5000,
-        cssClass: 'toast-info',
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
       // The reload need not wait for the toast to finish sliding in.
-      toast.present().catch((error: unknown) => console.error(error));
+      await this.notices.reportSent(CREATED, { ok: true, noWait: true });
       overlay.message = 'Reloading…';
       await this.loadData();
     } catch (error) {
