@@ -60,7 +60,7 @@ test.describe('My Details', () => {
       `speciality:${member.specialityId}`,
     );
     for (const label of ['Member Number', 'Credentialling Number']) await expect(field(page, label)).toBeVisible();
-    await expect(activeScreen(page).getByText('Credential Expiry Date')).toBeVisible();
+    await expect(activeScreen(page).getByText('Credential Expiry Date', { exact: true })).toBeVisible();
     await expect(updateButton(page)).toBeEnabled();
   });
 
@@ -140,5 +140,5 @@ test('a member without a speciality reaches My Details from the activity alert',
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(field(page, 'Username')).toHaveValue(member.name);
   await expect(field(page, 'Member Number')).toHaveCount(0);
-  await expect(activeScreen(page).getByText('Credential Expiry Date')).toHaveCount(0);
+  await expect(activeScreen(page).getByText('Credential Expiry Date', { exact: true })).toHaveCount(0);
 });
