@@ -1,0 +1,288 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { activeScreen, openMenu, toast } from './screens.ts';
+
+/** The rules of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+interface Allowed {
+  rule: string;
+  /** The end of the axe target path of the node, which lies inside an Ionic component. */
+  target: RegExp;
+  why: string;
+}
+
+/** Findings inside Ionic's own components that the app cannot mend from outside. Keep this list short. */
+export const INSIDE_IONIC: readonly Allowed[] = [
+  {
+    rule: 'aria-required-children',
+    target: /^ion-select-popover > ion-list$/,
+    why: "a select's pop-over is Ionic's own list (role list) holding its radio group, which a list may not own",
+  },
+];
+
+/** Touch targets inside Ionic's own components that cannot be enlarged from outside. */
+export const SMALL_INSIDE_IONIC: readonly { selector: string; why: string }[] = [
+  {
+    selector: '.picker-column-option-button',
+    why:
+      "a date wheel's options are 34 px high in the wheel's shadow root, and its highlight band and scrolling are " +
+      'laid out for that height; the wheels also turn by swiping and with the arrow keys',
+  },
+];
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+function allowed(finding: Finding): boolean {
+  return INSIDE_IONIC.some((entry) => entry.rule === finding.rule && entry.target.test(finding.target));
+}
+
+/** Critical and serious axe findings on what the member can perceive now, minus the allowed ones. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => ({
+        rule: violation.id,
+        impact: String(violation.impact),
+        target: node.target.map(String).join(' >> '),
+        summary: node.failureSummary?.split('\n')[1]?.trim() ?? violation.help,
+      })),
+    )
+    .filter((finding) => !allowed({ ...finding, target: finding.target.split(' >> ').at(-1) ?? '' }));
+}
+
+/**
+ * Controls on screen (the active screen and any open overlay) smaller than 44 × 44 px, as "name: W×H".
+ * Inside Ionic's shadow roots only its plain buttons count; a control's own inner button is the control.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  const allowed = SMALL_INSIDE_IONIC.map((entry) => entry.selector).join(', ');
+  return page.evaluate((allowed) => {
+    const CONTROLS = [
+      'ion-button',
+      'ion-back-button',
+      'ion-menu-button',
+      'ion-fab-button',
+      'ion-item[button]',
+      'ion-radio',
+      'ion-checkbox',
+      'ion-select',
+      'ion-datetime-button',
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      '[role="button"]',
+      '[tabindex="0"]',
+    ].join(', ');
+    const small: string[] = [];
+    const seen = new Set<Element>();
+    const isOnScreen = (el: Element) => {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+      for (let node: Node | null = el; node;) {
+        if (node instanceof Element && node.matches('[aria-hidden="true"], .ion-page-hidden, .overlay-hidden, [inert]'))
+          return false;
+        node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+      }
+      return true;
+    };
+    const box = (el: Element): DOMRect => {
+      // A box ticked through its label is as big as the label.
+      if (el instanceof HTMLInputElement && el.labels && el.labels[0]) return el.labels[0].getBoundingClientRect();
+      return el.getBoundingClientRect();
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.matches(CONTROLS) && !seen.has(el) && isOnScreen(el)) {
+          seen.add(el);
+          // The hidden file input, opened by the "Select Evidence" button, is not a target of its own.
+          const hiddenInput = el instanceof HTMLInputElement && getComputedStyle(el).opacity === '0';
+          const { width, height } = box(el);
+          if (!hiddenInput && !el.matches(allowed) && (width < 43.5 || height < 43.5)) {
+            const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+            small.push(`${el.localName} "${name.slice(0, 40)}": ${Math.round(width)}×${Math.round(height)}`);
+          }
+          continue;
+        }
+        if (el.shadowRoot) visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return small;
+  }, allowed);
+}
+
+/** Texts on screen that end in "…" because they do not fit, in light and shadow DOM alike. */
+export function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const textOf = (el: Element): string => {
+      const slots = Array.from(el.querySelectorAll('slot'));
+      const slotted = slots.flatMap((slot) => slot.assignedNodes({ flatten: true }).map((node) => node.textContent));
+      return [el.textContent, ...slotted].join(' ').replace(/\s+/g, ' ').trim();
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!(el instanceof HTMLElement)) continue;
+        // An ellipsis shows only at the end of a line that does not wrap.
+        const style = getComputedStyle(el);
+        if (style.textOverflow !== 'ellipsis' || !/^(nowrap|pre)$/.test(style.whiteSpace)) continue;
+        if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('.ion-page-hidden, .overlay-hidden'))
+          continue;
+        const text = textOf(el);
+        if (text !== '' && el.scrollWidth > el.clientWidth + 1) {
+          cut.push(`${el.localName}.${Array.from(el.classList).join('.')}: ${text.slice(0, 60)}`);
+        }
+      }
+    };
+    visit(document);
+    return cut;
+  });
+}
+
+/** Waits until nothing loads and nothing moves. */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** The element that has the focus, through Ionic's shadow roots: its tag and the ring it draws. */
+export function focusedRing(page: Page): Promise<{ tag: string; name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (el === null) return { tag: '', name: '', ring: false };
+    // The ring may be drawn by the element or by the Ionic control it belongs to.
+    const chain: Element[] = [];
+    for (let node: Node | null = el; node;) {
+      if (node instanceof Element) chain.push(node);
+      node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
+    }
+    const owner = chain.find((node) => node.localName.startsWith('ion-')) ?? el;
+    const ring = chain.slice(0, chain.indexOf(owner) + 1).some((node) => {
+      const style = getComputedStyle(node);
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    });
+    const name = (el.getAttribute('aria-label') ?? owner.getAttribute('aria-label') ?? owner.textContent ?? '').trim();
+    return { tag: owner.localName, name: name.replace(/\s+/g, ' ').slice(0, 40), ring };
+  });
+}
+
+/** Whether the focus is on `control` or inside it, through shadow roots (Ionic's controls focus their own button). */
+export function hasFocus(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    for (let focused = document.activeElement; focused; focused = focused.shadowRoot?.activeElement ?? null) {
+      if (el === focused || el.contains(focused)) return true;
+    }
+    return false;
+  });
+}
+
+/** The overlay on top: its controls are its own children, not those of its dialog element in a shadow root. */
+export function topOverlay(page: Page): Locator {
+  return page.locator('ion-modal.show-modal, ion-popover, ion-alert').last();
+}
+
+/** Whether the focus is inside an open modal, pop-over, alert or menu. */
+export function focusInOverlay(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('ion-modal, ion-popover, ion-alert, ion-menu') != null);
+}
+
+/** Counts, from page load on, the Web Animations that Ionic starts with a duration. */
+export async function countAnimations(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const started: number[] = [];
+    (window as unknown as { oxlinAnimations: number[] }).oxlinAnimations = started;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const duration = Number(animation.effect?.getTiming().duration ?? 0);
+      if (duration > 0) started.push(duration);
+      return animation;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { oxlinAnimations: number[] }).oxlinAnimations.length);
+}
+
+/** The app's name in the default build, which every window title ends with. */
+const APP_NAME = 'Oxlin CPD';
+
+export interface View {
+  name: string;
+  width: number;
+  height: number;
+  /** 200% zoom: half the CSS pixels on the same screen. */
+  deviceScaleFactor: number;
+}
+
+export const PHONE: View = { name: 'phone', width: 400, height: 800, deviceScaleFactor: 1 };
+export const ZOOM_200: View = { name: '200% zoom', width: 200, height: 400, deviceScaleFactor: 2 };
+export const NARROW: View = { name: '320 px', width: 320, height: 640, deviceScaleFactor: 1 };
+export const DESKTOP: View = { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1 };
+
+/**
+ * Checks what the member has in front of them: no critical or serious axe finding, no needed text cut off,
+ * touch targets of 44 px on a phone; and keeps a screenshot to look at.
+ */
+export async function look(page: Page, view: View, what: string, testInfo: TestInfo): Promise<void> {
+  await settle(page);
+  const path = testInfo.outputPath(`${view.name} ${what}.png`.replace(/[^\w.]+/g, '-'));
+  await page.screenshot({ path });
+  await testInfo.attach(`${what} at ${view.name}`, { path, contentType: 'image/png' });
+  expect.soft(await axeFindings(page), `axe on ${what}`).toEqual([]);
+  expect.soft(await cutOffTexts(page), `texts cut off on ${what}`).toEqual([]);
+  if (view === PHONE) expect.soft(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
+}
+
+/** A screen change leaves the focus on the new screen's heading, which also names the window. */
+export async function expectScreen(page: Page, heading: string): Promise<void> {
+  const title = activeScreen(page).getByRole('heading', { level: 1, name: heading, exact: true });
+  await expect(title).toBeFocused();
+  await expect(page).toHaveTitle(`${heading} – ${APP_NAME}`);
+}
+
+/** An open overlay is a named dialog with the focus inside, and the screen behind it is hidden from readers. */
+export async function expectDialog(page: Page, name: string, role: 'dialog' | 'alertdialog' = 'dialog'): Promise<void> {
+  await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
+  await expect(page.locator('#ion-view-container-root')).toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(() => focusInOverlay(page), `focus inside "${name}"`).toBe(true);
+}
+
+/** Closing an overlay gives the focus back to the control that opened it. */
+export async function expectFocusBack(page: Page, trigger: Locator): Promise<void> {
+  await expect(page.locator('#ion-view-container-root')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect.poll(() => hasFocus(trigger), 'focus back on the control that opened the overlay').toBe(true);
+}
+
+/** A toast is read out politely and leaves the focus where it was. */
+export async function expectPoliteToast(page: Page, text: string): Promise<void> {
+  const shown = toast(page, text);
+  await expect(shown).toBeVisible();
+  const live = await shown.evaluate((el) => {
+    const region = el.shadowRoot?.querySelector('[role="status"]');
+    return region?.getAttribute('aria-live');
+  });
+  expect(live).toBe('polite');
+  expect(await page.evaluate(() => document.activeElement?.closest('ion-toast') ?? null)).toBeNull();
+}
+
+/** Opens the side menu and waits for it to finish opening: a tap while it still moves would not close it. */
+export async function openMenuSettled(page: Page): Promise<void> {
+  await openMenu(page);
+  await settle(page);
+}
+
+/** Chooses a menu entry once the menu is still. */
+export async function chooseFromMenu(page: Page, title: string): Promise<void> {
+  await openMenuSettled(page);
+  await page.locator('ion-menu.show-menu').getByRole('button', { name: title, exact: true }).click();
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
