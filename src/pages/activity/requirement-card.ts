@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { buildSettings } from '../../app/settings';
@@ -31,9 +31,8 @@ export type CardState =
   /** The member's record did not load, so their registrations are unknown. */
   | { kind: 'unknown'; period: Period }
   | { kind: 'no-registration'; period: Period }
-  /** The requirement is known but the period's hours did not load. */
-  | { kind: 'no-hours'; period: Period; requirement: Requirement }
-  | { kind: 'progress'; period: Period; progress: RequirementProgress };
+  /** The requirement, with the period's hours once they have loaded, or a note that they did not. */
+  | { kind: 'requirement'; period: Period; requirement: Requirement; progress?: RequirementProgress; failed?: true };
 
 let cards = 0;
 
@@ -51,25 +50,13 @@ export class RequirementCard {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(IonNav);
 
-  /** The member's record as the screen loaded it; undefined while loading or after a failed load. */
-  readonly user = input<UserRecord | undefined>(undefined);
-
   protected readonly titleId = `requirement-title-${++cards}`;
   protected readonly state = signal<CardState>({ kind: 'loading', period: periodOf(RULE, memberToday()) });
   protected readonly periodText = computed(() => {
     const { first, last } = this.state().period;
     return `${dayText(first)} – ${dayText(last)}`;
   });
-  protected readonly requiredText = computed(() => {
-    const state = this.state();
-    const requirement =
-      state.kind === 'progress'
-        ? state.progress.requirement
-        : state.kind === 'no-hours'
-          ? state.requirement
-          : undefined;
-    return requirement && requiredText(requirement);
-  });
+  protected readonly requiredText = requiredText;
   protected readonly barText = barText;
   protected readonly hoursText = hoursText;
   protected readonly paceText = paceText;
@@ -78,22 +65,27 @@ export class RequirementCard {
   /** Numbers the loads, so that a slow answer never replaces a later one. */
   private loads = 0;
 
-  /** Loads the period's hours afresh; the screen calls it each time it is entered. */
-  async reload(): Promise<void> {
+  /**
+   * Shows the requirement of the member's registrations and loads the period's hours afresh; the screen calls it
+   * each time it is entered, with the member's record, or undefined when that did not load.
+   */
+  async reload(user: UserRecord | undefined): Promise<void> {
     const load = ++this.loads;
     const today = memberToday();
     const period = periodOf(RULE, today);
-    const user = this.user();
     if (user === undefined) return this.show(load, { kind: 'unknown', period });
     const requirement = requirementOf(RULE, user, period);
     if (requirement.held.length === 0) return this.show(load, { kind: 'no-registration', period });
+    // The card keeps the size it will have with the hours, so that nothing below it moves when they come.
+    this.show(load, { kind: 'requirement', period, requirement });
     try {
       const rows = listingRows(await this.auth.get<unknown>(periodListingPath(period, today)));
-      this.show(load, { kind: 'progress', period, progress: requirementProgress(RULE, user, rows, today) });
+      const progress = requirementProgress(RULE, user, rows, today);
+      this.show(load, { kind: 'requirement', period, requirement, progress });
     } catch (error) {
       // The card says the hours are missing rather than showing none recorded.
       console.error(error);
-      this.show(load, { kind: 'no-hours', period, requirement });
+      this.show(load, { kind: 'requirement', period, requirement, failed: true });
     }
   }
 

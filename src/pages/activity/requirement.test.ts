@@ -230,12 +230,12 @@ describe('texts', () => {
   });
 
   it.each<[string, UserRecord, RequirementRule, string]>([
-    ['the registrations and their hours', RN_NP, rule(), 'RN and NP: 30 h required'],
+    ['the registrations and their hours', RN_NP, rule(), '30 h for RN and NP'],
     [
       'a pro-rated share and since when',
       { ...RN, created: '2026-01-15' },
       rule({ prorateFrom: 'created' }),
-      'RN: 9 h required (pro rata, registered 15 Jan 2026)',
+      '9 h for RN, pro rata from 15 Jan 2026',
     ],
   ])('requiredText names %s', (_case, user, chosen, text) => {
     const period = { first: day(2025, 6, 1), last: day(2026, 5, 31) };

@@ -145,11 +145,11 @@ export function registrationsText(held: readonly RegistrationRule[]): string {
   return labels.length <= 1 ? (labels[0] ?? '') : `${labels.slice(0, -1).join(', ')} and ${labels.at(-1)}`;
 }
 
-/** "RN and NP: 30 h required", and for a member registered within the period, since when. */
+/** "30 h for RN and NP", and for a member registered within the period, since when. */
 export function requiredText(requirement: Requirement): string {
-  const base = `${registrationsText(requirement.held)}: ${hoursText(requirement.hours)} required`;
+  const base = `${hoursText(requirement.hours)} for ${registrationsText(requirement.held)}`;
   const since = requirement.registeredSince;
-  return since ? `${base} (pro rata, registered ${dayText(since)})` : base;
+  return since ? `${base}, pro rata from ${dayText(since)}` : base;
 }
 
 /** The bar's words: "12 h 30 min of 30 h recorded". */
