@@ -53,6 +53,7 @@ import {
   weightOrder,
 } from './activity-list';
 import { PlainTextPipe } from './plain-text';
+import { RequirementCard } from './requirement-card';
 
 /** How long the list waits for further filter changes before it asks the server. */
 export const QUERY_WAIT_MS = 1500;
@@ -112,6 +113,7 @@ function speciality(user: UserRecord): NodeId | undefined {
     IonListHeader,
     IonLabel,
     IonButton,
+    RequirementCard,
   ],
 })
 export class ActivityPage extends OxlinRest implements OnInit {
@@ -154,6 +156,9 @@ export class ActivityPage extends OxlinRest implements OnInit {
   protected readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
 
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
+  /** The member's record, which the requirement card reads the registrations from. */
+  private member?: UserRecord;
+  private readonly requirement = viewChild(RequirementCard);
 
   /** Finishes once the start-up loads have been handled, whether they succeeded or not. */
   private startup: Promise<void> = Promise.resolve();
@@ -180,6 +185,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
     const overlay = (this.loading ??= this.presentLoading());
     this.utils.trackView('View Activities');
     await this.startup;
+    void this.requirement()?.reload(this.member);
     await this.scheduleLoad(0).load.done;
     if (this.loading === overlay) this.loading = undefined;
     await (await overlay).dismiss();
@@ -202,6 +208,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
           if (typeof content === 'string') this.helpContent.set(content);
         }),
       ]);
+      this.member = user;
       const spcid = speciality(user);
       if (spcid !== undefined) this.activity.update((filter) => ({ ...filter, speciality: spcid }));
       this.an_map.set(OxlinUtil.ancestorMap(terms));
