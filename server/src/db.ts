@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
 export type Database = DatabaseSync;
 
@@ -120,27 +120,49 @@ function migrate(db: Database): void {
 }
 
 export function transaction<T>(db: Database, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+  statement(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = work();
-    db.exec('COMMIT');
+    statement(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    statement(db, 'ROLLBACK').run();
     throw error;
   }
 }
 
+/** Far more than the repositories' distinct statements; the listing's variable IN lists are what reaches it. */
+const STATEMENT_CACHE_SIZE = 500;
+const statements = new WeakMap<Database, Map<string, StatementSync>>();
+
+/**
+ * The compiled statement for `sql`, compiled once per database: compiling the same text again on every request
+ * cost more than running it. The least recently used statement makes room when the cache is full.
+ */
+function statement(db: Database, sql: string): StatementSync {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let compiled = cache.get(sql);
+  if (compiled) {
+    cache.delete(sql);
+  } else {
+    compiled = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(sql, compiled);
+  return compiled;
+}
+
 /** Rows come back as loose records; each repository names the shape of its own table. */
 export function one<T>(db: Database, sql: string, ...params: SQLInputValue[]): T | undefined {
-  return db.prepare(sql).get(...params) as T | undefined;
+  return statement(db, sql).get(...params) as T | undefined;
 }
 
 export function all<T>(db: Database, sql: string, ...params: SQLInputValue[]): T[] {
-  return db.prepare(sql).all(...params) as T[];
+  return statement(db, sql).all(...params) as T[];
 }
 
 export function run(db: Database, sql: string, ...params: SQLInputValue[]): { changes: number; lastId: number } {
-  const result = db.prepare(sql).run(...params);
+  const result = statement(db, sql).run(...params);
   return { changes: Number(result.changes), lastId: Number(result.lastInsertRowid) };
 }
