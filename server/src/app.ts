@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
@@ -10,6 +10,7 @@ import { installCors } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling, refuse } from './errors.ts';
 import { createMailer } from './mail.ts';
+import { PRIVATE_FILE_MODE, privateDir } from './private-files.ts';
 import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
 import pageRoutes from './routes/page.ts';
@@ -51,7 +52,7 @@ function loadSecret(dataDir: string, given: string | undefined): Buffer {
   const file = join(dataDir, 'secret');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
   const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, secret.toString('hex'), { mode: PRIVATE_FILE_MODE, flag: 'wx' });
   return secret;
 }
 
@@ -72,9 +73,11 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyLoggerOptions | 
 }
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  mkdirSync(options.dataDir, { recursive: true });
+  privateDir(options.dataDir);
   const db = openDatabase(options.dataDir);
   const now = options.now ?? Date.now;
+  const filesDir = join(options.dataDir, 'files');
+  privateDir(filesDir);
   const ctx: AppContext = {
     db,
     secret: loadSecret(options.dataDir, options.secret),
@@ -86,7 +89,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       from: `Oxlin <no-reply@${new URL(options.publicUrl).hostname}>`,
     }),
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
-    filesDir: join(options.dataDir, 'files'),
+    filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
   };
   await seed(db, { demo: options.seedDemo ?? false, now: now() });

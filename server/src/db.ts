@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-files.ts';
 
 export type Database = DatabaseSync;
 
@@ -102,8 +103,12 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export function openDatabase(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(join(dataDir, 'oxlin.sqlite'));
+  privateDir(dataDir);
+  const file = join(dataDir, 'oxlin.sqlite');
+  // SQLite gives its journal files the mode of the database file, so a private database keeps them private too.
+  privateFile(file);
+  for (const journal of [`${file}-wal`, `${file}-shm`]) if (existsSync(journal)) chmodSync(journal, PRIVATE_FILE_MODE);
+  const db = new DatabaseSync(file);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   migrate(db);
   return db;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { PRIVATE_FILE_MODE, privateDir } from './private-files.ts';
 
 export interface MailAttachment {
   readonly filename: string;
@@ -48,12 +49,12 @@ export function createMailer(options: MailerOptions): Mailer {
   return {
     async send(message) {
       const info = await transport.sendMail(mail(message));
-      await mkdir(outbox, { recursive: true });
+      privateDir(outbox);
       // The timestamp sorts the files in sending order; the random part keeps same-millisecond mails apart.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so that a reader of the outbox never comes upon half a mail.
       const partial = join(outbox, `${name}.partial`);
-      await writeFile(partial, info.message as Buffer, { flag: 'wx' });
+      await writeFile(partial, info.message as Buffer, { flag: 'wx', mode: PRIVATE_FILE_MODE });
       await rename(partial, join(outbox, name));
     },
     close: () => transport.close(),

@@ -14,9 +14,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a loopback port with a fresh data folder and a clock the test can move. */
+/** A server on a loopback port with a fresh data folder (or the one given) and a clock the test can move. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'oxlin-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'oxlin-server-'));
   let offset = 0;
   const app = await buildApp({
     dataDir,

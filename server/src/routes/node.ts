@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
 import { ACCEPTED_TYPES_TEXT, sniffFileType } from '../file-type.ts';
+import { PRIVATE_FILE_MODE } from '../private-files.ts';
 import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../repo/activities.ts';
 import { deleteFileRow, filesOf, findFile, insertFile } from '../repo/files.ts';
 import { memberUid } from '../session.ts';
@@ -103,8 +104,7 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!type) throw refuse(415, `Only ${ACCEPTED_TYPES_TEXT} files can be attached.`);
 
     const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    await mkdir(ctx.filesDir, { recursive: true });
-    await writeFile(join(ctx.filesDir, storedName), file.bytes, { flag: 'wx' });
+    await writeFile(join(ctx.filesDir, storedName), file.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
     // The field holds one file: the new one replaces whatever was attached before.
     const replaced = filesOf(ctx.db, row.nid, fieldName);
     const fid = transaction(ctx.db, () => {
