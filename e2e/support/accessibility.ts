@@ -148,6 +148,21 @@ export function cutOffTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The wheels of an open date picker that its sides cut off (they clip, so no "…" shows it). */
+export function wheelsCutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const picker = document.querySelector('ion-modal.show-modal ion-datetime');
+    if (!picker?.shadowRoot) return [];
+    const { left, right } = picker.getBoundingClientRect();
+    return Array.from(picker.shadowRoot.querySelectorAll('ion-picker-column'))
+      .filter((column) => {
+        const box = column.getBoundingClientRect();
+        return box.left < left - 0.5 || box.right > right + 0.5;
+      })
+      .map((column) => column.getAttribute('aria-label') ?? column.className);
+  });
+}
+
 /** Waits until nothing loads and nothing moves. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -239,6 +254,7 @@ export async function look(page: Page, view: View, what: string, testInfo: TestI
   await testInfo.attach(`${what} at ${view.name}`, { path, contentType: 'image/png' });
   expect.soft(await axeFindings(page), `axe on ${what}`).toEqual([]);
   expect.soft(await cutOffTexts(page), `texts cut off on ${what}`).toEqual([]);
+  expect.soft(await wheelsCutOff(page), `date wheels cut off on ${what}`).toEqual([]);
   if (view === PHONE) expect.soft(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
 }
 
