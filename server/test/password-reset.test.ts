@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Client, outbox, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { readOutbox } from './mails.ts';
 
 let server: TestServer;
 before(async () => {
@@ -26,11 +27,11 @@ async function visitor(): Promise<Client> {
 
 /** Asks for a reset mail for the member and reads the link's values from it. */
 async function requestLink(member: Member, nameOrMail = member.name): Promise<ResetLink> {
-  const before = outbox(server).length;
+  const before = (await readOutbox(server)).length;
   const reply = await (await visitor()).post('user/request_new_password', { name: nameOrMail });
   assert.equal(reply.status, 200);
   assert.deepEqual(reply.body, [true]);
-  const mails = outbox(server);
+  const mails = await readOutbox(server);
   assert.equal(mails.length, before + 1);
   const mail = mails.at(-1)!;
   assert.equal(mail.to, member.mail);
@@ -173,12 +174,12 @@ describe('asking for a reset mail', () => {
   ];
   for (const [name, reason] of unknown) {
     it(`refuses the unknown name ${name} with the name in the reason`, async () => {
-      const mails = outbox(server).length;
+      const mails = (await readOutbox(server)).length;
       const reply = await (await visitor()).post('user/request_new_password', { name });
       assert.equal(reply.status, 406);
       assert.equal(reply.statusText, reason);
       assert.deepEqual(reply.body, [`Sorry, ${name} is not recognized as a user name or an e-mail address.`]);
-      assert.equal(outbox(server).length, mails, 'no mail goes out');
+      assert.equal((await readOutbox(server)).length, mails, 'no mail goes out');
     });
   }
 

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { escapeHtml, html } from '../src/html.ts';
 import { EXPIRED_LINK, INVALID_LINK } from '../src/reset-link.ts';
 import { FORM_REFUSED, newPasswordProblem } from '../src/reset-page.ts';
-import { Client, outbox, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { readOutbox } from './mails.ts';
 
 let server: TestServer;
 before(async () => {
@@ -61,7 +62,7 @@ async function mailedLinkPath(member: Member, on: TestServer = server): Promise<
   const visitor = new Client(on);
   await visitor.fetchToken();
   assert.equal((await visitor.post('user/request_new_password', { name: member.name })).status, 200);
-  const match = /http:\/\/app\.test(\/user\/reset\/\d+\/\d+\/[A-Za-z0-9_-]+)/.exec(outbox(on).at(-1)!.text);
+  const match = /http:\/\/app\.test(\/user\/reset\/\d+\/\d+\/[A-Za-z0-9_-]+)/.exec((await readOutbox(on)).at(-1)!.text);
   assert.ok(match, 'the mail carries a reset link');
   return match[1]!;
 }
