@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase, transaction, type Database } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
@@ -19,7 +20,7 @@ const OTHER_MEMBERS = 20;
 const OTHER_ACTIVITIES = 1_000;
 const WARM_UP = 20;
 const RUNS = 200;
-const GOAL_MS = 50;
+export const GOAL_MS = 50;
 const PASSWORD = 'bench-password';
 /** Leaves of the seeded category vocabulary, under both top-level terms, and one top-level term itself. */
 const CATEGORIES = [57, 58, 59, 61, 62, 63, 65, 66, 68, 69, 71, 72, 73, 75, 76, 54];
@@ -95,40 +96,59 @@ const QUERIES: [string, string][] = [
   ],
 ];
 
-const dataDir = await mkdtemp(join(tmpdir(), 'oxlin-bench-listing-'));
-try {
-  await seedData(dataDir);
-  const app = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1/' });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+export interface ListingTime {
+  what: string;
+  rows: number;
+  kib: number;
+  median: number;
+  p95: number;
+}
+
+/** The listing's answer times for each query, on a fresh database; `log` hears each line as it is measured. */
+export async function listingTimes(log: (line: string) => void = () => undefined): Promise<ListingTime[]> {
+  const results: ListingTime[] = [];
+  const dataDir = await mkdtemp(join(tmpdir(), 'oxlin-bench-listing-'));
   try {
-    const rest = `${address}/rest/`;
-    const cookie = await signIn(rest);
-    console.log(
-      `${OWN_ACTIVITIES} activities of the member, ${OTHER_MEMBERS * OTHER_ACTIVITIES} of others; ${RUNS} requests each`,
-    );
-    for (const [what, query] of QUERIES) {
-      const times: number[] = [];
-      let rows = 0;
-      let bytes = 0;
-      for (let run = 0; run < WARM_UP + RUNS; run++) {
-        const started = performance.now();
-        const reply = await fetch(`${rest}activities${query}`, { headers: { Cookie: cookie } });
-        const body = await reply.text();
-        const ms = performance.now() - started;
-        if (!reply.ok) throw new Error(`${what}: ${reply.status} ${reply.statusText}`);
-        if (run >= WARM_UP) times.push(ms);
-        rows = (JSON.parse(body) as unknown[]).length;
-        bytes = body.length;
-      }
-      const p95 = [...times].sort((a, b) => a - b)[Math.ceil(RUNS * 0.95) - 1]!;
-      console.log(
-        `${what}: ${rows} rows, ${(bytes / 1024).toFixed(0)} KiB; median ${median(times).toFixed(1)} ms, ` +
-          `p95 ${p95.toFixed(1)} ms${p95 < GOAL_MS ? '' : ` (over the goal of ${GOAL_MS} ms)`}`,
+    await seedData(dataDir);
+    const app = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1/' });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const rest = `${address}/rest/`;
+      const cookie = await signIn(rest);
+      log(
+        `${OWN_ACTIVITIES} activities of the member, ${OTHER_MEMBERS * OTHER_ACTIVITIES} of others; ${RUNS} requests each`,
       );
+      for (const [what, query] of QUERIES) {
+        const times: number[] = [];
+        let rows = 0;
+        let bytes = 0;
+        for (let run = 0; run < WARM_UP + RUNS; run++) {
+          const started = performance.now();
+          const reply = await fetch(`${rest}activities${query}`, { headers: { Cookie: cookie } });
+          const body = await reply.text();
+          const ms = performance.now() - started;
+          if (!reply.ok) throw new Error(`${what}: ${reply.status} ${reply.statusText}`);
+          if (run >= WARM_UP) times.push(ms);
+          rows = (JSON.parse(body) as unknown[]).length;
+          bytes = body.length;
+        }
+        const p95 = [...times].sort((a, b) => a - b)[Math.ceil(RUNS * 0.95) - 1]!;
+        const result = { what, rows, kib: bytes / 1024, median: median(times), p95 };
+        results.push(result);
+        log(
+          `${what}: ${rows} rows, ${result.kib.toFixed(0)} KiB; median ${result.median.toFixed(1)} ms, ` +
+            `p95 ${p95.toFixed(1)} ms${p95 < GOAL_MS ? '' : ` (over the goal of ${GOAL_MS} ms)`}`,
+        );
+      }
+    } finally {
+      await app.close();
     }
   } finally {
-    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
-} finally {
-  await rm(dataDir, { recursive: true, force: true });
+  return results;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await listingTimes(console.log);
 }

@@ -5,6 +5,7 @@
 // to the first frame whose totals changed. Each size is opened once to load the screen's code, then timed.
 // Run: node bench/activity-list.ts
 import { expect, request, type Browser, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { signIn } from '../e2e/support/app.ts';
 import { memberApi } from '../e2e/support/api.ts';
 import { createMember, type Member } from '../e2e/support/members.ts';
@@ -15,7 +16,7 @@ import { median, withBenchSession } from './bench-session.ts';
 const SIZES = [50, 500, 5000];
 const OPENS = 5;
 const TICKS = 15;
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 /** Seed categories under Education (57, 65) and Practice (68, 71). */
 const CATEGORIES = ['57', '65', '68', '71'];
 
@@ -90,7 +91,17 @@ async function openList(page: Page): Promise<number> {
   return time;
 }
 
-async function measure(browser: Browser, server: RunningServer, member: Member, rows: number) {
+export interface ListResult {
+  rows: number;
+  /** Median ms from the menu entry's click to the list usable. */
+  open: number;
+  /** Median ms from an exclude box's click to the new totals shown. */
+  tick: number;
+  worstTick: number;
+  shown: number;
+}
+
+async function measure(browser: Browser, server: RunningServer, member: Member, rows: number): Promise<ListResult> {
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -114,21 +125,29 @@ async function measure(browser: Browser, server: RunningServer, member: Member, 
   }
 }
 
-await withBenchSession(async (browser, server) => {
-  const results = [];
+/** Each list size in its own member's account, opened and ticked on a slowed CPU. */
+export async function activityListRuns(browser: Browser, server: RunningServer): Promise<ListResult[]> {
+  const results: ListResult[] = [];
   for (const rows of SIZES) {
     const member = await createMember(request, server);
     await seed(server, member, rows);
     results.push(await measure(browser, server, member, rows));
   }
-  console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; medians of ${OPENS} opens and ${TICKS} ticks`);
-  console.log('rows    open to usable   tick to totals   worst tick   rows drawn');
-  for (const r of results) {
-    console.log(
-      `${String(r.rows).padEnd(8)}${`${r.open.toFixed(0)} ms`.padStart(14)}${`${r.tick.toFixed(1)} ms`.padStart(17)}` +
-        `${`${r.worstTick.toFixed(1)} ms`.padStart(13)}${String(r.shown).padStart(13)}`,
-    );
-  }
-  const ratio = results.at(-1)!.open / results[0]!.open;
-  console.log(`5,000 rows open in ${ratio.toFixed(2)}x the time of 50 (goal: at most 2x); a tick's goal: 16 ms`);
-});
+  return results;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await withBenchSession(async (browser, server) => {
+    const results = await activityListRuns(browser, server);
+    console.log(`\nCPU slowed ${CPU_SLOWDOWN}x; medians of ${OPENS} opens and ${TICKS} ticks`);
+    console.log('rows    open to usable   tick to totals   worst tick   rows drawn');
+    for (const r of results) {
+      console.log(
+        `${String(r.rows).padEnd(8)}${`${r.open.toFixed(0)} ms`.padStart(14)}${`${r.tick.toFixed(1)} ms`.padStart(17)}` +
+          `${`${r.worstTick.toFixed(1)} ms`.padStart(13)}${String(r.shown).padStart(13)}`,
+      );
+    }
+    const ratio = results.at(-1)!.open / results[0]!.open;
+    console.log(`5,000 rows open in ${ratio.toFixed(2)}x the time of 50 (goal: at most 2x); a tick's goal: 16 ms`);
+  });
+}

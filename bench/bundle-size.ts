@@ -2,69 +2,11 @@
 // the app's own weight stands apart from what Angular and Ionic cost anyway; then the app's lazy
 // chunks, which its screens and device facilities fetch on first use.
 // Run: node bench/bundle-size.ts
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { browserDir, build } from '../scripts/build.ts';
-import { root, runNodeTool } from '../scripts/run.ts';
-
-const BLANK_MAIN = `import { Component, provideZonelessChangeDetection } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonNav, provideIonicAngular } from '@ionic/angular';
-
-@Component({
-  selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: '<ion-app><ion-nav></ion-nav></ion-app>',
-})
-class Blank {}
-
-bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), provideIonicAngular()] }).catch(
-  (error: unknown) => console.error(error),
-);
-`;
-
-const BLANK_INDEX = `<!doctype html>
-<html lang="en">
-  <head><meta charset="utf-8" /><title>Blank</title><base href="/" /></head>
-  <body><app-root></app-root></body>
-</html>
-`;
-
-async function blankApp(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'oxlin-blank-'));
-  await mkdir(join(dir, 'src'));
-  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const angularJson = {
-    version: 1,
-    cli: { analytics: false },
-    projects: {
-      blank: {
-        projectType: 'application',
-        root: '',
-        sourceRoot: 'src',
-        architect: {
-          build: {
-            builder: '@angular/build:application',
-            options: { outputPath: 'dist', index: 'src/index.html', browser: 'src/main.ts', tsConfig: 'tsconfig.json' },
-            configurations: { production: { outputHashing: 'all' } },
-            defaultConfiguration: 'production',
-          },
-        },
-      },
-    },
-  };
-  const tsconfig = JSON.parse(await readFile(join(root, 'tsconfig.json'), 'utf8')) as Record<string, unknown>;
-  delete tsconfig['references'];
-  tsconfig['files'] = ['src/main.ts'];
-  await writeFile(join(dir, 'angular.json'), JSON.stringify(angularJson, null, 2));
-  await writeFile(join(dir, 'tsconfig.json'), JSON.stringify(tsconfig, null, 2));
-  await writeFile(join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, type: 'module' }));
-  await writeFile(join(dir, 'src', 'main.ts'), BLANK_MAIN);
-  await writeFile(join(dir, 'src', 'index.html'), BLANK_INDEX);
-  return dir;
-}
+import { buildAppCopy, buildBlankApp } from './builds.ts';
 
 /** The scripts the entry page loads at once: its module scripts and their preloads. */
 function entryScripts(indexHtml: string): string[] {
@@ -78,7 +20,7 @@ function entryScripts(indexHtml: string): string[] {
   return [...files];
 }
 
-interface Script {
+export interface Script {
   readonly file: string;
   readonly raw: number;
   readonly gzip: number;
@@ -88,14 +30,14 @@ interface Script {
   readonly exports: readonly string[];
 }
 
-interface Size {
+export interface Size {
   files: number;
   raw: number;
   gzip: number;
   brotli: number;
 }
 
-interface Measure {
+export interface Measure {
   readonly initial: Size;
   readonly lazy: Size;
   readonly largest: readonly (Script & { readonly neededBy: readonly string[] })[];
@@ -105,7 +47,7 @@ const STATIC_IMPORT = /\b(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 
 /** Every script of the build with its sizes, what it imports, and the names it exports. */
-async function readScripts(dir: string): Promise<Map<string, Script>> {
+export async function readScripts(dir: string): Promise<Map<string, Script>> {
   const scripts = new Map<string, Script>();
   for (const file of (await readdir(dir)).filter((name) => name.endsWith('.js'))) {
     const content = await readFile(join(dir, file));
@@ -157,7 +99,7 @@ function total(scripts: Map<string, Script>, files: Iterable<string>): Size {
   return sum;
 }
 
-async function measure(dir: string): Promise<Measure> {
+export async function measure(dir: string): Promise<Measure> {
   const scripts = await readScripts(dir);
   const initial = closure(scripts, entryScripts(await readFile(join(dir, 'index.html'), 'utf8')));
   const lazy = [...scripts.keys()].filter((file) => !initial.has(file));
@@ -190,20 +132,7 @@ function neededBy(names: readonly string[]): string {
   return names.length <= 3 ? names.join('; ') : `${names.slice(0, 3).join('; ')} and ${names.length - 3} more`;
 }
 
-const appCode = await build();
-if (appCode !== 0) process.exit(appCode);
-const app = await measure(browserDir);
-
-const blankDir = await blankApp();
-try {
-  console.log(`\nBuilding the blank app in ${blankDir}`);
-  const blankCode = await runNodeTool('@angular/cli/bin/ng.js', ['build'], {
-    cwd: blankDir,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (blankCode !== 0) process.exit(blankCode);
-  const blank = await measure(join(blankDir, 'dist', 'browser'));
-
+function report(app: Measure, blank: Measure): void {
   console.log('\nInitial JavaScript (files the entry page loads at once)');
   console.log(row(['', 'files', 'raw', 'gzip -9', 'brotli -11']));
   const difference: Size = {
@@ -231,6 +160,18 @@ try {
       `${row([kB(chunk.raw), kB(chunk.gzip), kB(chunk.brotli)])}  ${chunk.file}: ${neededBy(chunk.neededBy)}`,
     );
   }
-} finally {
-  await rm(blankDir, { recursive: true, force: true });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const app = await buildAppCopy();
+  try {
+    const blank = await buildBlankApp();
+    try {
+      report(await measure(app.dir), await measure(blank.dir));
+    } finally {
+      await blank.remove();
+    }
+  } finally {
+    await app.remove();
+  }
 }

@@ -1,0 +1,84 @@
+// Lighthouse's mobile performance audit (its default: a mid-range phone, simulated slow 4G and a CPU slowed
+// four times), run on the machine's Chromium. The browser keeps one profile across runs, so a page audited
+// "after sign-in" opens with the member's session cookie; Lighthouse clears the service worker and its cache
+// before each run, so every run loads the app's files afresh.
+import { chromium, type BrowserContext } from '@playwright/test';
+import lighthouse, { type Result } from 'lighthouse';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs } from '../scripts/chromium.ts';
+import { chromiumPath } from './bench-session.ts';
+
+export interface Audit {
+  /** Lighthouse's performance score, 0 to 100. */
+  readonly score: number;
+  readonly lcp: number;
+  readonly tbt: number;
+  readonly cls: number;
+  /** What Lighthouse names as the largest contentful paint's element. */
+  readonly lcpElement: string;
+}
+
+export interface AuditBrowser {
+  /** The browser's one profile, for preparing what the audited page needs (a signed-in session). */
+  readonly context: BrowserContext;
+  audit(url: string): Promise<Audit>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function lcpElement(details: unknown): string {
+  const items = (details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+  const snippet = items.find((item) => item.node?.snippet)?.node?.snippet ?? '';
+  return snippet.length > 60 ? `${snippet.slice(0, 57)}…` : snippet;
+}
+
+/** Lighthouse now and then misses the start of a trace (NO_NAVSTART); such a run is repeated, twice at most. */
+async function run(port: number, url: string, attempts = 3): Promise<Result> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError === undefined) return lhr;
+  if (attempts > 1) return run(port, url, attempts - 1);
+  throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+}
+
+export async function auditBrowser(): Promise<AuditBrowser> {
+  const port = await freePort();
+  const profile = await mkdtemp(join(tmpdir(), 'oxlin-lighthouse-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs().filter((arg) => arg !== '--headless'), `--remote-debugging-port=${port}`],
+  });
+  return {
+    context,
+    async audit(url) {
+      const lhr = await run(port, url);
+      const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      return {
+        score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+        lcp: numeric('largest-contentful-paint'),
+        tbt: numeric('total-blocking-time'),
+        cls: numeric('cumulative-layout-shift'),
+        lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+      };
+    },
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
