@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { FacilityUnavailableError } from './facility-error';
 
 /** The installed app's version number. */
@@ -6,8 +5,10 @@ export abstract class AppVersion {
   abstract getVersionNumber(): Promise<string>;
 }
 
+/** The plugin loads on first use, so that a browser's start never fetches native code. */
 export class CapacitorAppVersion extends AppVersion {
   async getVersionNumber(): Promise<string> {
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
 }

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { FacilityUnavailableError } from './facility-error';
 
 export interface DeepLinkRoute {
@@ -56,8 +55,10 @@ export abstract class DeepLinks {
   abstract route(routes: readonly DeepLinkRoute[], onMatch: (match: DeepLinkMatch) => void): Promise<void>;
 }
 
+/** The plugin loads on first use, so that a browser's start never fetches native code. */
 export class CapacitorDeepLinks extends DeepLinks {
   async route(routes: readonly DeepLinkRoute[], onMatch: (match: DeepLinkMatch) => void): Promise<void> {
+    const { App } = await import('@capacitor/app');
     await App.addListener('appUrlOpen', ({ url }) => {
       const match = matchDeepLink(routes, url);
       if (match) onMatch(match);

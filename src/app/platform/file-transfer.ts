@@ -1,4 +1,3 @@
-import { FileTransfer as CapacitorFileTransferPlugin } from '@capacitor/file-transfer';
 import { FacilityUnavailableError } from './facility-error';
 
 export interface FileUpload {
@@ -23,8 +22,10 @@ export abstract class FileTransfer {
   abstract upload(upload: FileUpload): Promise<FileUploadResult>;
 }
 
+/** The plugin loads on first use, so that a browser's start never fetches native code. */
 export class CapacitorFileTransfer extends FileTransfer {
   async upload(upload: FileUpload): Promise<FileUploadResult> {
+    const { FileTransfer: CapacitorFileTransferPlugin } = await import('@capacitor/file-transfer');
     const result = await CapacitorFileTransferPlugin.uploadFile({
       url: upload.url,
       path: upload.path,

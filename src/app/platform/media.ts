@@ -1,7 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { Camera, EncodingType } from '@capacitor/camera';
-import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { FacilityUnavailableError } from './facility-error';
 
 export interface PictureOptions {
@@ -35,8 +31,11 @@ export abstract class DeviceKind {
   abstract isAndroid(): boolean;
 }
 
+// The Capacitor implementations load their plugins on first use, so that a browser's start never fetches native code.
+
 export class CapacitorDeviceMedia extends DeviceMedia {
   async takePicture(options: PictureOptions): Promise<string | undefined> {
+    const { Camera, EncodingType } = await import('@capacitor/camera');
     const photo = await Camera.takePhoto({
       ...options,
       encodingType: EncodingType.JPEG,
@@ -49,6 +48,7 @@ export class CapacitorDeviceMedia extends DeviceMedia {
 
   async pickPictures(options: PictureOptions & { limit: number }): Promise<string[]> {
     const { limit, ...picture } = options;
+    const { Camera } = await import('@capacitor/camera');
     const picked = await Camera.chooseFromGallery({ ...picture, limit, allowMultipleSelection: limit > 1 });
     return picked.results.map((result) => result.uri).filter((uri): uri is string => uri !== undefined);
   }
@@ -56,20 +56,24 @@ export class CapacitorDeviceMedia extends DeviceMedia {
 
 const granted = (state: string) => state === 'granted' || state === 'limited';
 
+// A plugin is a proxy that answers every property, `then` too: it must never be what a promise resolves to.
+const cameraPlugin = () => import('@capacitor/camera');
+
 export class CapacitorDevicePermissions extends DevicePermissions {
   async isCameraAuthorized(): Promise<boolean> {
-    return granted((await Camera.checkPermissions()).camera);
+    return granted((await (await cameraPlugin()).Camera.checkPermissions()).camera);
   }
   async requestCameraAuthorization(): Promise<boolean> {
-    return granted((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+    return granted((await (await cameraPlugin()).Camera.requestPermissions({ permissions: ['camera'] })).camera);
   }
   async isPhotoLibraryAuthorized(): Promise<boolean> {
-    return granted((await Camera.checkPermissions()).photos);
+    return granted((await (await cameraPlugin()).Camera.checkPermissions()).photos);
   }
   async requestPhotoLibraryAuthorization(): Promise<boolean> {
-    return granted((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+    return granted((await (await cameraPlugin()).Camera.requestPermissions({ permissions: ['photos'] })).photos);
   }
   async switchToSettings(): Promise<void> {
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
   }
 }
@@ -77,6 +81,7 @@ export class CapacitorDevicePermissions extends DevicePermissions {
 export class CapacitorFileChooser extends FileChooser {
   async chooseFile(): Promise<string | undefined> {
     // The picker hands back a readable path itself, so there is no content address left to resolve.
+    const { FilePicker } = await import('@capawesome/capacitor-file-picker');
     const { files } = await FilePicker.pickFiles({ limit: 1 });
     return files[0]?.path;
   }
@@ -84,7 +89,8 @@ export class CapacitorFileChooser extends FileChooser {
 
 export class CapacitorDeviceKind extends DeviceKind {
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    // Capacitor's own test (without loading its core): the Android shell hands the page its `androidBridge`.
+    return 'androidBridge' in globalThis;
   }
 }
 

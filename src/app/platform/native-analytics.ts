@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import { FacilityUnavailableError } from './facility-error';
 
@@ -14,32 +13,38 @@ export abstract class NativeAnalytics {
 
 /**
  * Firebase's native SDK, registered by name so that its web fallback (which needs the Firebase JS SDK)
- * never enters the bundle. The property comes from the native project's Firebase configuration.
+ * never enters the bundle. The property comes from the native project's Firebase configuration. Capacitor's
+ * core loads when the tracker is made, in the native shell only; calls wait for it in the order they came.
  */
 export class CapacitorNativeAnalytics extends NativeAnalytics {
-  private readonly firebase = registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics');
+  // Wrapped: a plugin is a proxy that answers every property, `then` too, so a promise must not resolve to it.
+  private readonly plugin = import('@capacitor/core').then(({ registerPlugin }) => ({
+    firebase: registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics'),
+  }));
 
-  startTracker(): Promise<void> {
-    return this.firebase.setEnabled({ enabled: true });
+  async startTracker(): Promise<void> {
+    await (await this.plugin).firebase.setEnabled({ enabled: true });
   }
   debugMode(): Promise<void> {
     // Firebase's debug view is switched on from the device tooling (adb / Xcode arguments), not at run time.
     return Promise.resolve();
   }
-  trackEvent(category: string, action: string, label: string): Promise<void> {
-    return this.firebase.logEvent({
+  async trackEvent(category: string, action: string, label: string): Promise<void> {
+    await (
+      await this.plugin
+    ).firebase.logEvent({
       name: eventName(action),
       params: { event_category: category, event_label: label },
     });
   }
-  trackView(title: string): Promise<void> {
-    return this.firebase.logEvent({ name: 'screen_view', params: { screen_name: title } });
+  async trackView(title: string): Promise<void> {
+    await (await this.plugin).firebase.logEvent({ name: 'screen_view', params: { screen_name: title } });
   }
-  setUserId(userId: string): Promise<void> {
-    return this.firebase.setUserId({ userId });
+  async setUserId(userId: string): Promise<void> {
+    await (await this.plugin).firebase.setUserId({ userId });
   }
-  setAppVersion(version: string): Promise<void> {
-    return this.firebase.setUserProperty({ key: 'installed_version', value: version });
+  async setAppVersion(version: string): Promise<void> {
+    await (await this.plugin).firebase.setUserProperty({ key: 'installed_version', value: version });
   }
 }
 

@@ -1,5 +1,3 @@
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { FacilityUnavailableError } from './facility-error';
 
 /** The native shell's status bar and splash screen. */
@@ -8,12 +6,15 @@ export abstract class NativeShell {
   abstract hideSplashScreen(): Promise<void>;
 }
 
+/** The plugins load on first use, so that a browser's start never fetches native code. */
 export class CapacitorNativeShell extends NativeShell {
-  setDefaultStatusBarStyle(): Promise<void> {
-    return StatusBar.setStyle({ style: Style.Default });
+  async setDefaultStatusBarStyle(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
   }
-  hideSplashScreen(): Promise<void> {
-    return SplashScreen.hide();
+  async hideSplashScreen(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
   }
 }
 
