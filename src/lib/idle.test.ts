@@ -1,0 +1,105 @@
+import { QUIET_MS, prefetchWhenIdle, whenIdle } from './idle';
+
+/** A window with its own clock, whose timers, idle callbacks and events run when the test says. */
+function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
+  let now = 0;
+  let timers: { at: number; task: () => void }[] = [];
+  const idle: (() => void)[] = [];
+  const listeners = new Map<string, (() => void)[]>();
+  const view = {
+    document: { readyState },
+    performance: { now: () => now },
+    requestIdleCallback: withIdleCallback ? (task: () => void) => idle.push(task) : undefined,
+    setTimeout: (task: () => void, delay = 0) => timers.push({ at: now + delay, task }),
+    addEventListener: (type: string, listener: () => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+  } as unknown as Window;
+  const fire = (type: string) => [...(listeners.get(type) ?? [])].forEach((listener) => listener());
+  return {
+    view,
+    load: () => {
+      const onLoad = listeners.get('load') ?? [];
+      listeners.delete('load');
+      onLoad.forEach((listener) => listener());
+    },
+    tap: () => fire('pointerdown'),
+    /** Moves the clock on, running the timers that fall due. */
+    wait: (ms: number) => {
+      now += ms;
+      const due = timers.filter((timer) => timer.at <= now);
+      timers = timers.filter((timer) => timer.at > now);
+      due.forEach((timer) => timer.task());
+    },
+    idle: () => idle.splice(0).forEach((task) => task()),
+    pending: () => idle.length + timers.length,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('whenIdle', () => {
+  it.each([
+    ['with idle callbacks', true],
+    ['without them (a timer stands in)', false],
+  ])('waits for the page to load, then for an idle moment, %s', (_name, withIdleCallback) => {
+    const browser = fakeWindow('loading', withIdleCallback);
+    const ran: string[] = [];
+    whenIdle(() => ran.push('task'), browser.view);
+    browser.idle();
+    browser.wait(0);
+    expect(ran).toEqual([]);
+    browser.load();
+    browser.idle();
+    browser.wait(0);
+    expect(ran).toEqual(['task']);
+  });
+
+  it.each([
+    ['before the idle moment', 0],
+    ['long after the task was asked for', QUIET_MS / 2],
+  ])('waits for the member to leave the screen alone again after a tap %s', (_name, before) => {
+    const browser = fakeWindow('complete');
+    const ran: string[] = [];
+    browser.tap();
+    whenIdle(() => ran.push('task'), browser.view);
+    browser.wait(QUIET_MS);
+    browser.wait(before);
+    browser.tap();
+    browser.idle();
+    browser.wait(QUIET_MS / 2);
+    browser.idle();
+    expect(ran).toEqual([]);
+    browser.wait(QUIET_MS / 2);
+    browser.idle();
+    expect(ran).toEqual(['task']);
+  });
+});
+
+describe('prefetchWhenIdle', () => {
+  it('loads one screen per idle moment, in order', async () => {
+    const browser = fakeWindow('complete');
+    const loaded: string[] = [];
+    const loader = (name: string) => () => Promise.resolve(void loaded.push(name));
+    prefetchWhenIdle([loader('submit'), loader('activity')], browser.view);
+    expect(loaded).toEqual([]);
+    browser.idle();
+    await settle();
+    expect(loaded).toEqual(['submit']);
+    browser.idle();
+    await settle();
+    expect(loaded).toEqual(['submit', 'activity']);
+    expect(browser.pending()).toBe(0);
+  });
+
+  it('stops at a load that fails and logs it', async () => {
+    const browser = fakeWindow('complete');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later = vi.fn(() => Promise.resolve());
+    prefetchWhenIdle([() => Promise.reject(new Error('offline')), later], browser.view);
+    browser.idle();
+    await settle();
+    expect(error).toHaveBeenCalledWith(new Error('offline'));
+    expect(browser.pending()).toBe(0);
+    expect(later).not.toHaveBeenCalled();
+  });
+});
