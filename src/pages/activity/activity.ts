@@ -20,7 +20,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, help, trash } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
@@ -44,7 +43,6 @@ import {
   NodeId,
   activityReportBody,
   categoryFilters,
-  createdReportNid,
   ebrCreateBody,
   listingRows,
   remainingTotals,
@@ -53,14 +51,13 @@ import {
   weightOrder,
 } from './activity-list';
 import { PlainTextPipe } from './plain-text';
+import { ReportRequests } from './report-requests';
 import { RequirementCard } from './requirement-card';
 
 /** How long the list waits for further filter changes before it asks the server. */
 export const QUERY_WAIT_MS = 1500;
 /** A table row's height in rem: two lines of description and the row's padding. */
 const ROW_REM = 3.75;
-const REPORT_SENT = 'Activity Report has been sent.  Please check your email.';
-const EBR_CREATED = 'EBR Report has been created.  Please check your email.';
 
 /** The list loads that callers of `query` wait for: a burst of calls shares one load. */
 interface PendingLoad {
@@ -122,7 +119,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
   private readonly overlays = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly reports = inject(ReportRequests);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
 
@@ -337,63 +334,16 @@ export class ActivityPage extends OxlinRest implements OnInit {
   }
 
   async createReport(): Promise<void> {
-    const body = activityReportBody(this.store.get(UID_KEY), this.selection());
-    const overlay = await this.overlays.create({ message: 'Creating Activity Report…' });
-    await overlay.present();
-    try {
-      await this.post('rules/send_activity_report', body);
-    } catch (error) {
-      await overlay.dismiss();
-      this.utils.trackEvent('Activity Report', 'Creation Failed', 'New activity report creation failed');
-      await this.errorToast(error);
-      return;
-    }
-    await this.infoToast(REPORT_SENT);
-    await overlay.dismiss();
-    this.utils.trackEvent('Activity Report', 'Created', 'New activity report created');
+    await this.reports.sendActivityReport(this, activityReportBody(this.store.get(UID_KEY), this.selection()));
   }
 
   async createEBR(): Promise<void> {
     const body = ebrCreateBody(this.store.get(UID_KEY), this.activity().speciality, this.selection());
-    const overlay = await this.overlays.create({ message: 'Creating EBR Report…' });
-    await overlay.present();
-    let answer: unknown;
-    try {
-      answer = await this.post('rules/create_ebr_report', body);
-    } catch (error) {
-      await overlay.dismiss();
-      this.utils.trackEvent('EBR Report', 'Creation Failed', 'New EBR report creation failed');
-      await this.errorToast(error);
-      return;
-    }
-    await overlay.dismiss();
-    await this.infoToast(EBR_CREATED);
-    this.utils.trackEvent('EBR Report', 'Created', 'New EBR report created');
-    const nid = createdReportNid(answer);
+    const nid = await this.reports.createEBRReport(this, body);
     if (nid !== undefined) await this.nav.push(await screens.viewEBR(), { nid });
   }
 
   private selection(): NodeId[] {
     return reportSelection(this.activities(), this.exclusions());
   }
-
-  private async infoToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'top', duration: 5000, cssClass: 'toast-info' });
-    await toast.present();
-  }
-
-  private async errorToast(error: unknown): Promise<void> {
-    const toast = await this.toasts.create({
-      message: statusText(error),
-      cssClass: 'toast-error',
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-    await toast.present();
-  }
-}
-
-/** The reason text of a failed request, which the server fills with a readable message. */
-function statusText(error: unknown): string {
-  const text = (error as { statusText?: unknown } | null)?.statusText;
-  return typeof text === 'string' ? text : '';
 }

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { OxlinRest } from '../../lib/oxlin-rest';
+import { RestError } from '../../lib/rest-error';
+import { Notices } from '../../providers/notices';
+import { UtilsProvider } from '../../providers/utils';
+import { ActivityReportRequest, EBRCreateRequest, NodeId, createdReportNid } from './activity-list';
+
+/** What the report requests need of the screen's own client. */
+export type ReportClient = Pick<OxlinRest, 'post'>;
+
+const REPORT_SENT = 'Activity Report has been sent.  Please check your email.';
+const EBR_CREATED = 'EBR Report has been created.  Please check your email.';
+
+/**
+ * The two reports View Activities asks the server for, each under an overlay that names it, with its toast and
+ * its analytics event either way. A refusal is shown here and goes no further.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReportRequests {
+  private readonly loading = inject(LoadingController);
+  private readonly notices = inject(Notices);
+  private readonly utils = inject(UtilsProvider);
+
+  /** The server mails the member a report of the selected activities. */
+  async sendActivityReport(client: ReportClient, body: ActivityReportRequest): Promise<void> {
+    const overlay = await this.overlay('Creating Activity Report…');
+    try {
+      await client.post('rules/send_activity_report', body);
+    } catch (error) {
+      await overlay.dismiss();
+      this.utils.trackEvent('Activity Report', 'Creation Failed', 'New activity report creation failed');
+      await this.notices.reportRefused(RestError.of(error).statusText);
+      return;
+    }
+    await this.notices.reportSent(REPORT_SENT);
+    await overlay.dismiss();
+    this.utils.trackEvent('Activity Report', 'Created', 'New activity report created');
+  }
+
+  /** The server makes and mails an EBR report of the selected activities; resolves to its id when it names one. */
+  async createEBRReport(client: ReportClient, body: EBRCreateRequest): Promise<NodeId | undefined> {
+    const overlay = await this.overlay('Creating EBR Report…');
+    let answer: unknown;
+    try {
+      answer = await client.post('rules/create_ebr_report', body);
+    } catch (error) {
+      await overlay.dismiss();
+      this.utils.trackEvent('EBR Report', 'Creation Failed', 'New EBR report creation failed');
+      await this.notices.reportRefused(RestError.of(error).statusText);
+      return undefined;
+    }
+    await overlay.dismiss();
+    await this.notices.reportSent(EBR_CREATED);
+    this.utils.trackEvent('EBR Report', 'Created', 'New EBR report created');
+    return createdReportNid(answer);
+  }
+
+  private async overlay(message: string): Promise<HTMLIonLoadingElement> {
+    const overlay = await this.loading.create({ message });
+    await overlay.present();
+    return overlay;
+  }
+}
