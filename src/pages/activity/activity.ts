@@ -50,6 +50,7 @@ import {
   rowsByNid,
   weightOrder,
 } from './activity-list';
+import { DebouncedLoad } from './debounced-load';
 import { PlainTextPipe } from './plain-text';
 import { ReportRequests } from './report-requests';
 import { RequirementCard } from './requirement-card';
@@ -58,22 +59,6 @@ import { RequirementCard } from './requirement-card';
 export const QUERY_WAIT_MS = 1500;
 /** A table row's height in rem: two lines of description and the row's padding. */
 const ROW_REM = 3.75;
-
-/** The list loads that callers of `query` wait for: a burst of calls shares one load. */
-interface PendingLoad {
-  done: Promise<void>;
-  finish: () => void;
-  /** The call whose timer fired; the calls it superseded never settle. */
-  ran?: number;
-}
-
-function pendingLoad(): PendingLoad {
-  let finish!: () => void;
-  const done = new Promise<void>((resolve) => (finish = resolve));
-  return { done, finish };
-}
-
-const NEVER = new Promise<never>(() => undefined);
 
 function speciality(user: UserRecord): NodeId | undefined {
   const value = OxlinUtil.fieldValue(user['speciality_id'], 0);
@@ -161,10 +146,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private startup: Promise<void> = Promise.resolve();
   /** The screen-level overlay, while one is referenced. */
   loading?: Promise<HTMLIonLoadingElement>;
-  /** The timer of a list load that is waiting to start. */
-  dbTime?: ReturnType<typeof setTimeout>;
-  private waiting?: PendingLoad;
-  private calls = 0;
+  private readonly lists = new DebouncedLoad(() => this.listLoad());
   /** Numbers the list requests sent, so that only the answer to the latest one is shown. */
   private sent = 0;
 
@@ -183,7 +165,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
     this.utils.trackView('View Activities');
     await this.startup;
     void this.requirement()?.reload(this.member);
-    await this.scheduleLoad(0).load.done;
+    await this.lists.burst(0);
     if (this.loading === overlay) this.loading = undefined;
     await (await overlay).dismiss();
   }
@@ -218,27 +200,17 @@ export class ActivityPage extends OxlinRest implements OnInit {
     }
   }
 
+  /** The timer of a list load that is waiting to start. */
+  get dbTime(): ReturnType<typeof setTimeout> | undefined {
+    return this.lists.timer;
+  }
+
   /**
    * Loads the list after `debounce` ms without a further call. The result settles when that load has finished;
    * a call superseded during its wait never settles.
    */
   query(_event?: unknown, debounce = QUERY_WAIT_MS): Promise<void> {
-    const { load, call } = this.scheduleLoad(debounce);
-    return load.done.then(() => (load.ran === call ? undefined : NEVER));
-  }
-
-  /** Restarts the wait; whoever waits on the returned load learns when the load of the burst has finished. */
-  private scheduleLoad(debounce: number): { load: PendingLoad; call: number } {
-    if (this.dbTime !== undefined) clearTimeout(this.dbTime);
-    const call = ++this.calls;
-    const load = (this.waiting ??= pendingLoad());
-    this.dbTime = setTimeout(() => {
-      this.dbTime = undefined;
-      this.waiting = undefined;
-      load.ran = call;
-      void this.listLoad().then(load.finish);
-    }, debounce);
-    return { load, call };
+    return this.lists.latest(debounce);
   }
 
   private async listLoad(): Promise<void> {
