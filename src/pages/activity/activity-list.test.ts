@@ -2,14 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { hourTotals } from '../../lib/hour-totals';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { hhmm } from '../../lib/pipe';
+import type { UserRecord } from '../../providers/auth-service';
 import {
   ancestorLine,
   createdReportNid,
   ebrCreateBody,
+  memberSpeciality,
   remainingTotals,
   reportSelection,
   rowsByNid,
+  vocabulary,
   weightOrder,
+  withExclusion,
 } from './activity-list';
 
 const term = (tid: string, name: string, parents: string[], weight: number | string): TaxonomyTerm => ({
@@ -45,6 +49,46 @@ describe('weightOrder', () => {
     const before = TERMS.map((t) => t.tid);
     expect(weightOrder(TERMS).map((t) => t.tid)).toEqual(['60', '54', '55', '66', '65']);
     expect(TERMS.map((t) => t.tid)).toEqual(before);
+  });
+});
+
+describe('vocabulary', () => {
+  it('keeps the terms by id, in weight order, with their ancestors, and as the tree of top-level terms', () => {
+    const { categories, categories_m, categories_l, an_map } = vocabulary(structuredClone(TERMS));
+    expect(categories_l.map((t) => t.tid)).toEqual(['60', '54', '55', '66', '65']);
+    expect(Object.keys(categories_m).sort()).toEqual(['54', '55', '60', '65', '66']);
+    expect(an_map).toEqual(anMap);
+    expect(categories.map((t) => t.tid)).toEqual(['54', '55']);
+    // One set of terms: the children the tree hangs on them show through the other views too.
+    expect(categories_m['55']).toBe(categories[1]);
+    expect(categories_m['60']!.children?.map((t) => t.tid)).toEqual(['65']);
+  });
+});
+
+describe('memberSpeciality', () => {
+  it.each<[string, UserRecord['speciality_id'], string | number | undefined]>([
+    ['a term item', { und: [{ tid: '12' }] }, '12'],
+    ['the first of several', { und: [{ tid: 12 }, { tid: 13 }] }, 12],
+    ['no items', { und: [] }, undefined],
+    ['an empty list', [], undefined],
+    ['no key at all', undefined, undefined],
+  ])('%s', (_name, speciality_id, expected) =>
+    expect(memberSpeciality({ uid: 7, name: 'jo', ...(speciality_id === undefined ? {} : { speciality_id }) })).toBe(
+      expected,
+    ),
+  );
+});
+
+describe('withExclusion', () => {
+  it.each<[string, string[], string | number, boolean, string[]]>([
+    ['ticks a number id as its text', [], 4, true, ['4']],
+    ['ticking twice keeps one entry', ['4'], '4', true, ['4']],
+    ['clears a tick given as a number', ['4', '5'], 4, false, ['5']],
+    ['clearing an unticked row changes nothing', ['5'], 4, false, ['5']],
+  ])('%s', (_name, before, nid, exclude, after) => {
+    const excluded = new Set(before);
+    expect([...withExclusion(excluded, nid, exclude)]).toEqual(after);
+    expect([...excluded]).toEqual(before);
   });
 });
 

@@ -1,5 +1,6 @@
 import { hourTotals, type HourTotals, type HoursRow } from '../../lib/hour-totals';
-import type { AncestorMap, TaxonomyTerm } from '../../lib/oxlin-util';
+import { OxlinUtil, type AncestorMap, type TaxonomyTerm } from '../../lib/oxlin-util';
+import type { UserRecord } from '../../providers/auth-service';
 
 /** Ids arrive as numbers or as their decimal text and are passed on exactly as received. */
 export type NodeId = number | string;
@@ -39,6 +40,32 @@ export function ancestorLine(tid: NodeId, anMap: AncestorMap, termsById: Readonl
 /** The terms in ascending weight (as numbers); equal weights keep the server's order. */
 export function weightOrder(terms: readonly TaxonomyTerm[]): TaxonomyTerm[] {
   return [...terms].sort((a, b) => Number(a.weight) - Number(b.weight) || 0);
+}
+
+/** The category vocabulary in the four shapes the screen reads it in. */
+export interface Vocabulary {
+  /** The tree the category picker shows. */
+  categories: TaxonomyTerm[];
+  categories_m: Record<string, TaxonomyTerm>;
+  /** In weight order. */
+  categories_l: TaxonomyTerm[];
+  an_map: AncestorMap;
+}
+
+export const NO_VOCABULARY: Vocabulary = { categories: [], categories_m: {}, categories_l: [], an_map: new Map() };
+
+/** The tree is built last: it sorts the server's list in place and hangs the children on its terms. */
+export function vocabulary(terms: TaxonomyTerm[]): Vocabulary {
+  const an_map = OxlinUtil.ancestorMap(terms);
+  const categories_l = weightOrder(terms);
+  const categories_m = Object.fromEntries(terms.map((term) => [String(term.tid), term]));
+  return { an_map, categories_l, categories_m, categories: OxlinUtil.buildTermTree(terms) };
+}
+
+/** The term id of the member's speciality; absent when the record holds none. */
+export function memberSpeciality(user: UserRecord): NodeId | undefined {
+  const value = OxlinUtil.fieldValue(user['speciality_id'], 0);
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
 }
 
 /** The active category filters in the order of the weight-ordered terms, whatever order they were added in. */
@@ -85,6 +112,14 @@ export function remainingTotals(
     educational: rest(listTotals.educational, less.educational),
     practice: rest(listTotals.practice, less.practice),
   };
+}
+
+/** The excluded nids (as text) with one row's exclude box ticked or cleared. */
+export function withExclusion(excluded: ReadonlySet<string>, nid: NodeId, exclude: boolean): ReadonlySet<string> {
+  const after = new Set(excluded);
+  if (exclude) after.add(String(nid));
+  else after.delete(String(nid));
+  return after;
 }
 
 /** The rows the member has not excluded, in list order: what both reports are made of. */

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CalendarDay } from '../../lib/calendar-day';
 import { inTimeZone } from '../../testing/time-zone';
-import { ActivityFilter, activityQuery, memberToday } from './activity-query';
+import { ActivityFilter, activityQuery, memberToday, withCategory, withDates } from './activity-query';
 
 const day = (year: number, month: number, date: number): CalendarDay => ({ year, month, day: date });
 const filter = (change: Partial<ActivityFilter> = {}): ActivityFilter => ({
@@ -108,5 +108,41 @@ describe('memberToday', () => {
         `date[max][date]=${bound}&`,
       ),
     );
+  });
+});
+
+describe('filter changes', () => {
+  const before = filter({ category: { '65': true, '71': true }, today: { start: '2018-01-10', end: '2018-02-28' } });
+
+  it.each<[string, ActivityFilter, Partial<ActivityFilter>]>([
+    [
+      'a new From keeps To',
+      withDates(before, { start: '2018-01-11' }),
+      { today: { start: '2018-01-11', end: '2018-02-28' } },
+    ],
+    [
+      'a new To keeps From',
+      withDates(before, { end: '2018-03-01' }),
+      { today: { start: '2018-01-10', end: '2018-03-01' } },
+    ],
+    ['clearing empties both', withDates(before, { start: '', end: '' }), { today: { start: '', end: '' } }],
+    [
+      'a category added by number',
+      withCategory(before, 54, true),
+      { category: { '54': true, '65': true, '71': true } },
+    ],
+    ['a category removed leaves no entry', withCategory(before, '65', false), { category: { '71': true } }],
+    [
+      'removing one not set changes nothing',
+      withCategory(before, '99', false),
+      { category: { '65': true, '71': true } },
+    ],
+  ])('%s, the rest kept', (_name, after, changed) => expect(after).toEqual({ ...before, ...changed }));
+
+  it('leaves the filters it was given alone', () => {
+    const copy = structuredClone(before);
+    withDates(before, { start: '' });
+    withCategory(before, '65', false);
+    expect(before).toEqual(copy);
   });
 });

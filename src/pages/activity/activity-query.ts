@@ -63,3 +63,16 @@ export function activityQuery(filter: ActivityFilter, today: CalendarDay): strin
   for (const tid of activeCategories(filter.category)) keys.push(`catid[]=${encodeURIComponent(tid)}`);
   return keys.length > 0 ? `activities?${keys.join('&')}` : 'activities';
 }
+
+/** The filters with From, To or both replaced. */
+export function withDates(filter: ActivityFilter, dates: Partial<ActivityFilter['today']>): ActivityFilter {
+  return { ...filter, today: { ...filter.today, ...dates } };
+}
+
+/** The filters with a category filter set or removed; a removed filter leaves no entry behind. */
+export function withCategory(filter: ActivityFilter, tid: string | number, active: boolean): ActivityFilter {
+  const category = { ...filter.category };
+  if (active) category[String(tid)] = true;
+  else delete category[String(tid)];
+  return { ...filter, category };
+}

@@ -30,25 +30,29 @@ import { DateRange, yearList } from '../../lib/date-range/date-range';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { hourTotals } from '../../lib/hour-totals';
 import { OxlinRest } from '../../lib/oxlin-rest';
-import { AncestorMap, OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { OxlinUtil } from '../../lib/oxlin-util';
 import { HHMMPipe, SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { namedDialog } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
-import { ActivityFilter, activityQuery, memberToday } from './activity-query';
+import { ActivityFilter, activityQuery, memberToday, withCategory, withDates } from './activity-query';
 import {
   ActivityListRow,
   NodeId,
   activityReportBody,
   categoryFilters,
+  NO_VOCABULARY,
+  Vocabulary,
   ebrCreateBody,
   listingRows,
+  memberSpeciality,
   remainingTotals,
   reportSelection,
   rowsByNid,
-  weightOrder,
+  vocabulary,
+  withExclusion,
 } from './activity-list';
 import { DebouncedLoad } from './debounced-load';
 import { PlainTextPipe } from './plain-text';
@@ -59,11 +63,6 @@ import { RequirementCard } from './requirement-card';
 export const QUERY_WAIT_MS = 1500;
 /** A table row's height in rem: two lines of description and the row's padding. */
 const ROW_REM = 3.75;
-
-function speciality(user: UserRecord): NodeId | undefined {
-  const value = OxlinUtil.fieldValue(user['speciality_id'], 0);
-  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
-}
 
 /**
  * The member's activities narrowed by dates and categories, with the hours of the rows not excluded totalled
@@ -112,10 +111,11 @@ export class ActivityPage extends OxlinRest implements OnInit {
   readonly activities = signal<ActivityListRow[] | undefined>(undefined);
   /** The nids (as text) whose exclude box is ticked; kept across reloads for as long as the screen lives. */
   readonly exclusions = signal<ReadonlySet<string>>(new Set());
-  readonly categories = signal<TaxonomyTerm[]>([]);
-  readonly categories_m = signal<Record<string, TaxonomyTerm>>({});
-  readonly categories_l = signal<TaxonomyTerm[]>([]);
-  readonly an_map = signal<AncestorMap>(new Map());
+  private readonly vocabulary = signal<Vocabulary>(NO_VOCABULARY);
+  readonly categories = computed(() => this.vocabulary().categories);
+  readonly categories_m = computed(() => this.vocabulary().categories_m);
+  readonly categories_l = computed(() => this.vocabulary().categories_l);
+  readonly an_map = computed(() => this.vocabulary().an_map);
   readonly helpContent = signal('Loading…');
   readonly maxdate = localToday();
   readonly yearlist = yearList(this.maxdate);
@@ -188,12 +188,9 @@ export class ActivityPage extends OxlinRest implements OnInit {
         }),
       ]);
       this.member = user;
-      const spcid = speciality(user);
+      const spcid = memberSpeciality(user);
       if (spcid !== undefined) this.activity.update((filter) => ({ ...filter, speciality: spcid }));
-      this.an_map.set(OxlinUtil.ancestorMap(terms));
-      this.categories_l.set(weightOrder(terms));
-      this.categories_m.set(Object.fromEntries(terms.map((term) => [String(term.tid), term])));
-      this.categories.set(OxlinUtil.buildTermTree(terms));
+      this.vocabulary.set(vocabulary(terms));
     } catch (error) {
       console.error(error);
       await (await this.loading)?.dismiss();
@@ -239,27 +236,19 @@ export class ActivityPage extends OxlinRest implements OnInit {
   }
 
   setExcluded(nid: NodeId, excluded: boolean): void {
-    this.exclusions.update((before) => {
-      const after = new Set(before);
-      if (excluded) after.add(String(nid));
-      else after.delete(String(nid));
-      return after;
-    });
+    this.exclusions.update((before) => withExclusion(before, nid, excluded));
   }
 
   protected setStart(start: string): void {
-    this.activity.update((filter) => ({ ...filter, today: { ...filter.today, start } }));
-    void this.query();
+    this.refilter((filter) => withDates(filter, { start }));
   }
 
   protected setEnd(end: string): void {
-    this.activity.update((filter) => ({ ...filter, today: { ...filter.today, end } }));
-    void this.query();
+    this.refilter((filter) => withDates(filter, { end }));
   }
 
   protected clearDates(): void {
-    this.activity.update((filter) => ({ ...filter, today: { start: '', end: '' } }));
-    void this.query();
+    this.refilter((filter) => withDates(filter, { start: '', end: '' }));
   }
 
   async addCategoryFilter(): Promise<void> {
@@ -271,16 +260,16 @@ export class ActivityPage extends OxlinRest implements OnInit {
     await modal.present();
     const { data } = await modal.onWillDismiss<string | number | null>();
     if (data === undefined || data === null || data === '') return;
-    this.activity.update((filter) => ({ ...filter, category: { ...filter.category, [String(data)]: true } }));
-    void this.query();
+    this.refilter((filter) => withCategory(filter, data, true));
   }
 
   rmCategoryFilter(tid: NodeId): void {
-    this.activity.update((filter) => {
-      const category = { ...filter.category };
-      delete category[String(tid)];
-      return { ...filter, category };
-    });
+    this.refilter((filter) => withCategory(filter, tid, false));
+  }
+
+  /** Every change of the filters reloads the list once the member has paused. */
+  private refilter(change: (filter: ActivityFilter) => ActivityFilter): void {
+    this.activity.update(change);
     void this.query();
   }
 
