@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
+import { clearSpeciality } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast, toastLayout } from './support/screens.ts';
 
 const FAILED = 'There was an error and your details were not updated.';
@@ -122,16 +123,7 @@ test('a member without a speciality reaches My Details from the activity alert',
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
-  const cleared = await api.send('PUT', `u/${member.uid}`, {
-    uid: member.uid,
-    name: member.name,
-    mail: member.mail,
-    speciality_id: { und: '' },
-    credential_expiry: { und: [{ value: { date: '' } }] },
-  });
-  await api.dispose();
-  expect(cleared.status).toBe(200);
+  await clearSpeciality(playwright.request, server, member);
 
   await signIn(page, member);
   await page.getByRole('button', { name: 'New Activity' }).click();
