@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
@@ -5,8 +6,16 @@ import { PRIVATE_FILE_MODE, privateDir, privateFile } from './private-files.ts';
 
 export type Database = DatabaseSync;
 
-/** Each entry moves the schema one version on; released entries are never edited, only appended. */
-const MIGRATIONS: readonly string[] = [
+/** The SHA-256 of a session id, as the sessions table keeps it. */
+export function sessionIdHash(id: string): string {
+  return hash('sha256', id, 'base64url');
+}
+
+/**
+ * Each entry moves the schema one version on, as SQL or as a step that needs code; released entries are never
+ * edited, only appended.
+ */
+const MIGRATIONS: readonly (string | ((db: Database) => void))[] = [
   `
   CREATE TABLE users (
     uid INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -100,6 +109,21 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (report_nid, position)
   ) WITHOUT ROWID;
   `,
+  `
+  -- Sessions are kept by the hash of their id, so that a copy of the database signs nobody in. Idle sessions
+  -- are swept by age, visitors' sooner than members'.
+  ALTER TABLE sessions RENAME COLUMN id TO id_hash;
+  DROP INDEX sessions_uid;
+  CREATE INDEX sessions_uid ON sessions (uid, last_seen);
+  CREATE INDEX sessions_last_seen ON sessions (last_seen);
+  `,
+  // The sessions of the step before keep working: their ids are hashed in place.
+  (db) => {
+    const rehash = db.prepare('UPDATE sessions SET id_hash = ? WHERE id_hash = ?');
+    for (const { id_hash: id } of db.prepare('SELECT id_hash FROM sessions').all() as { id_hash: string }[]) {
+      rehash.run(sessionIdHash(id), id);
+    }
+  },
 ];
 
 export function openDatabase(dataDir: string): Database {
@@ -117,8 +141,10 @@ export function openDatabase(dataDir: string): Database {
 function migrate(db: Database): void {
   const { user_version: version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
   for (let next = version; next < MIGRATIONS.length; next++) {
+    const step = MIGRATIONS[next]!;
     transaction(db, () => {
-      db.exec(MIGRATIONS[next]!);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.exec(`PRAGMA user_version = ${next + 1}`);
     });
   }

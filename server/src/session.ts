@@ -1,20 +1,30 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
+import { sessionIdHash } from './db.ts';
 import { ANONYMOUS_DENIED, refuse } from './errors.ts';
 import {
   deleteIdleSessions,
+  deleteOtherSessions,
   deleteSession,
   findSession,
   insertSession,
   touchSession,
-  type SessionRow,
 } from './repo/sessions.ts';
+
+/** The visitor's session as a request knows it. */
+export interface Session {
+  /** The cookie's value; the database keeps only its hash. */
+  readonly id: string;
+  readonly idHash: string;
+  /** 0 for a visitor who has not signed in. */
+  readonly uid: number;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The visitor's session, when the cookie names a live one. */
-    session: SessionRow | null;
+    session: Session | null;
   }
   interface FastifyContextConfig {
     /** A POST that changes nothing, so it needs no anti-forgery token. */
@@ -29,12 +39,13 @@ const SESSION_TTL_MS = 14 * 24 * 60 * 60 * 1000;
 /** Writing last_seen on every request would turn each read into a write. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
 export function tokenFor(ctx: AppContext, sessionId: string): string {
   return createHmac('sha256', ctx.secret).update(`csrf:${sessionId}`).digest('base64url');
 }
 
-function tokenMatches(ctx: AppContext, session: SessionRow | null, sent: string | string[] | undefined): boolean {
+function tokenMatches(ctx: AppContext, session: Session | null, sent: string | string[] | undefined): boolean {
   if (!session || typeof sent !== 'string') return false;
   const expected = Buffer.from(tokenFor(ctx, session.id));
   const given = Buffer.from(sent);
@@ -46,12 +57,13 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE];
-    if (!id) return;
-    const session = findSession(ctx.db, id);
+    if (id === undefined || !SESSION_ID.test(id)) return;
+    const idHash = sessionIdHash(id);
+    const row = findSession(ctx.db, idHash);
     const now = ctx.now();
-    if (!session || session.last_seen < now - SESSION_TTL_MS) return;
-    if (now - session.last_seen > TOUCH_INTERVAL_MS) touchSession(ctx.db, session.id, now);
-    request.session = session;
+    if (!row || row.last_seen < now - SESSION_TTL_MS) return;
+    if (now - row.last_seen > TOUCH_INTERVAL_MS) touchSession(ctx.db, idHash, now);
+    request.session = { id, idHash, uid: row.uid };
   });
 
   app.addHook('preHandler', async (request) => {
@@ -64,13 +76,14 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** Replaces the visitor's session by a new one, so an id seen before sign-in is worthless after it. */
-export function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uid: number): SessionRow {
+export function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uid: number): Session {
   const now = ctx.now();
-  if (request.session) deleteSession(ctx.db, request.session.id);
+  if (request.session) deleteSession(ctx.db, request.session.idHash);
   deleteIdleSessions(ctx.db, now - SESSION_TTL_MS);
-  const session: SessionRow = { id: randomBytes(32).toString('base64url'), uid, created: now, last_seen: now };
-  insertSession(ctx.db, session);
-  reply.setCookie(SESSION_COOKIE, session.id, {
+  const id = randomBytes(32).toString('base64url');
+  const session: Session = { id, idHash: sessionIdHash(id), uid };
+  insertSession(ctx.db, { id_hash: session.idHash, uid, created: now, last_seen: now });
+  reply.setCookie(SESSION_COOKIE, id, {
     httpOnly: true,
     sameSite: 'lax',
     path: '/',
@@ -79,6 +92,11 @@ export function startSession(ctx: AppContext, request: FastifyRequest, reply: Fa
   });
   request.session = session;
   return session;
+}
+
+/** Ends every session of the member but the request's own, such as one on a lost phone. */
+export function endOtherSessions(ctx: AppContext, request: FastifyRequest, uid: number): void {
+  deleteOtherSessions(ctx.db, uid, request.session?.idHash ?? '');
 }
 
 /** The signed-in member's uid; refuses visitors. */

@@ -1,12 +1,85 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
-import { Client, registerMember, startServer } from './helpers.ts';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, it } from 'node:test';
+import { Client, registerMember, startServer, type TestServer } from './helpers.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+const cookieValue = (client: Client) => client.cookie.split('=')[1]!;
+
+function sessionRows(server: TestServer): { id_hash: string; uid: number }[] {
+  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
+  try {
+    return (db.prepare('SELECT id_hash, uid FROM sessions').all() as { id_hash: string; uid: number }[]).map((row) => ({
+      ...row,
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+describe('sessions at rest', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  it('keeps only the hash of a session id, never the id the cookie carries', async () => {
+    const member = await registerMember(server);
+    const id = cookieValue(member.client);
+    const rows = sessionRows(server);
+    assert.ok(rows.every((row) => row.id_hash !== id));
+    const hash = createHash('sha256').update(id).digest('base64url');
+    assert.deepEqual(
+      rows.filter((row) => row.id_hash === hash),
+      [{ id_hash: hash, uid: member.uid }],
+    );
+  });
+});
+
+describe('a database of the version before', () => {
+  it('keeps its members signed in: their session ids are hashed in place', async () => {
+    const first = await startServer();
+    const member = await registerMember(first);
+    const id = cookieValue(member.client);
+    const { dataDir } = first;
+    await first.app.close();
+
+    // Back to the schema that kept ids as the cookie carries them.
+    const db = new DatabaseSync(join(dataDir, 'oxlin.sqlite'));
+    db.exec(`
+      DELETE FROM sessions;
+      ALTER TABLE sessions RENAME COLUMN id_hash TO id;
+      DROP INDEX sessions_last_seen;
+      DROP INDEX sessions_uid;
+      CREATE INDEX sessions_uid ON sessions (uid);
+      PRAGMA user_version = 3;
+    `);
+    db.prepare('INSERT INTO sessions (id, uid, created, last_seen) VALUES (?, ?, ?, ?)').run(
+      id,
+      member.uid,
+      Date.now(),
+      Date.now(),
+    );
+    db.close();
+
+    const second = await startServer({ dataDir });
+    try {
+      const client = new Client(second);
+      client.cookie = member.client.cookie;
+      const connect = await client.post<{ user: { uid: number } }>('system/connect');
+      assert.equal(connect.body.user.uid, member.uid);
+      assert.ok(sessionRows(second).every((row) => row.id_hash !== id));
+    } finally {
+      await second.close();
+    }
+  });
+});
 
 describe('the data folder', () => {
   it('is private to the server’s user, and so is every file in it', async () => {

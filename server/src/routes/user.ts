@@ -4,10 +4,9 @@ import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
-import { deleteOtherSessions } from '../repo/sessions.ts';
 import { findUser, findUserByName, findUserByNameOrMail, insertUser, updateUser, type UserRow } from '../repo/users.ts';
 import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
-import { memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
+import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
@@ -111,7 +110,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (pass !== undefined) changes.pass_hash = await hashPassword(pass);
       updateUser(ctx.db, user.uid, changes);
       // A new password ends every other session, such as one on a lost phone.
-      if (pass !== undefined) deleteOtherSessions(ctx.db, user.uid, request.session!.id);
+      if (pass !== undefined) endOtherSessions(ctx, request, user.uid);
       return userRecord(findUser(ctx.db, user.uid)!);
     },
   );
