@@ -36,8 +36,14 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'OXLINSESS';
 const SESSION_TTL_MS = 14 * 24 * 60 * 60 * 1000;
+/**
+ * A visitor's session ends two hours after its last request unless it signs in: enough for a sign-up form,
+ * while token requests that never come back (a script's) leave nothing behind for long.
+ */
+export const VISITOR_SESSION_TTL_MS = 2 * 60 * 60 * 1000;
 /** Writing last_seen on every request would turn each read into a write. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
+const SWEEP_INTERVAL_MS = 60 * 1000;
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
@@ -52,6 +58,8 @@ function tokenMatches(ctx: AppContext, session: Session | null, sent: string | s
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+const ttlOf = (uid: number) => (uid > 0 ? SESSION_TTL_MS : VISITOR_SESSION_TTL_MS);
+
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('session', null);
 
@@ -61,7 +69,7 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     const idHash = sessionIdHash(id);
     const row = findSession(ctx.db, idHash);
     const now = ctx.now();
-    if (!row || row.last_seen < now - SESSION_TTL_MS) return;
+    if (!row || row.last_seen < now - ttlOf(row.uid)) return;
     if (now - row.last_seen > TOUCH_INTERVAL_MS) touchSession(ctx.db, idHash, now);
     request.session = { id, idHash, uid: row.uid };
   });
@@ -75,11 +83,21 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+const sweptAt = new WeakMap<AppContext, number>();
+
+/** Removes idle sessions now and then; the indexes make it cheap, but not free enough for every new session. */
+function sweepIdleSessions(ctx: AppContext, now: number): void {
+  const last = sweptAt.get(ctx);
+  if (last !== undefined && now >= last && now - last < SWEEP_INTERVAL_MS) return;
+  sweptAt.set(ctx, now);
+  deleteIdleSessions(ctx.db, now - SESSION_TTL_MS, now - VISITOR_SESSION_TTL_MS);
+}
+
 /** Replaces the visitor's session by a new one, so an id seen before sign-in is worthless after it. */
 export function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uid: number): Session {
   const now = ctx.now();
   if (request.session) deleteSession(ctx.db, request.session.idHash);
-  deleteIdleSessions(ctx.db, now - SESSION_TTL_MS);
+  sweepIdleSessions(ctx, now);
   const id = randomBytes(32).toString('base64url');
   const session: Session = { id, idHash: sessionIdHash(id), uid };
   insertSession(ctx.db, { id_hash: session.idHash, uid, created: now, last_seen: now });

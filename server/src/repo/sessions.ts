@@ -42,6 +42,8 @@ export function deleteOtherSessions(db: Database, uid: number, keepIdHash: strin
   run(db, 'DELETE FROM sessions WHERE uid = ? AND id_hash != ?', uid, keepIdHash);
 }
 
-export function deleteIdleSessions(db: Database, seenBefore: number): void {
-  run(db, 'DELETE FROM sessions WHERE last_seen < ?', seenBefore);
+/** Ends the members' sessions last seen before `membersSeenBefore` and the visitors' seen before `visitorsSeenBefore`. */
+export function deleteIdleSessions(db: Database, membersSeenBefore: number, visitorsSeenBefore: number): void {
+  run(db, 'DELETE FROM sessions WHERE last_seen < ?', membersSeenBefore);
+  run(db, 'DELETE FROM sessions WHERE uid = 0 AND last_seen < ?', visitorsSeenBefore);
 }
