@@ -10,6 +10,8 @@ import { installCors } from './cors.ts';
 import { openDatabase } from './db.ts';
 import { installErrorHandling, refuse } from './errors.ts';
 import { createMailer } from './mail.ts';
+import { createPasswordPool } from './password-pool.ts';
+import { PASSWORD_COST, type ScryptCost } from './passwords.ts';
 import { PRIVATE_FILE_MODE, privateDir } from './private-files.ts';
 import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
@@ -38,6 +40,10 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
   collegeName?: string;
+  /** Threads that hash passwords; 2 when unset. */
+  hashThreads?: number;
+  /** PASSWORD_COST when unset; tests use less. */
+  passwordCost?: ScryptCost;
   logger?: boolean | FastifyLoggerOptions;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -46,6 +52,8 @@ export interface ServerOptions {
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const DEFAULT_COLLEGE_NAME = 'College of Nurses';
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** Password jobs that may wait for each hashing thread before a request is refused as busy. */
+const HASH_QUEUE_PER_THREAD = 32;
 
 function loadSecret(dataDir: string, given: string | undefined): Buffer {
   if (given) return Buffer.from(given);
@@ -78,6 +86,12 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const now = options.now ?? Date.now;
   const filesDir = join(options.dataDir, 'files');
   privateDir(filesDir);
+  const hashThreads = options.hashThreads ?? 2;
+  const passwords = createPasswordPool({
+    threads: hashThreads,
+    cost: options.passwordCost ?? PASSWORD_COST,
+    queueLimit: hashThreads * HASH_QUEUE_PER_THREAD,
+  });
   const ctx: AppContext = {
     db,
     secret: loadSecret(options.dataDir, options.secret),
@@ -91,12 +105,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT,
     filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
+    passwords,
   };
-  await seed(db, { demo: options.seedDemo ?? false, now: now() });
+  await seed(db, { demo: options.seedDemo ?? false, now: now(), hash: (password) => passwords.hash(password, 'seed') });
 
   const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', async () => {
     ctx.mailer.close();
+    await passwords.close();
     db.close();
   });
   installErrorHandling(app, ctx.uploadLimitBytes);

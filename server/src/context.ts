@@ -1,5 +1,6 @@
 import type { Database } from './db.ts';
 import type { Mailer } from './mail.ts';
+import type { PasswordHasher } from './password-pool.ts';
 
 /** What every route plugin needs from the running server. */
 export interface AppContext {
@@ -15,4 +16,6 @@ export interface AppContext {
   readonly filesDir: string;
   /** The college's name, at the head of every report. */
   readonly collegeName: string;
+  /** Every password hash and check of a request goes through it. */
+  readonly passwords: PasswordHasher;
 }

@@ -10,11 +10,19 @@ export type FormErrors = Record<string, string>;
 export class Refusal extends Error {
   readonly status: number;
   readonly body: readonly string[] | { form_errors: FormErrors };
+  /** Sent with the refusal, such as Retry-After. */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(status: number, reason: string, body?: readonly string[] | { form_errors: FormErrors }) {
+  constructor(
+    status: number,
+    reason: string,
+    body?: readonly string[] | { form_errors: FormErrors },
+    headers: Readonly<Record<string, string>> = {},
+  ) {
     super(reason);
     this.status = status;
     this.body = body ?? [reason];
+    this.headers = headers;
   }
 }
 
@@ -45,7 +53,7 @@ export function reasonPhrase(text: string): string {
 
 export function sendRefusal(reply: FastifyReply, refusal: Refusal): FastifyReply {
   reply.raw.statusMessage = reasonPhrase(refusal.message);
-  return reply.code(refusal.status).type('application/json; charset=utf-8').send(refusal.body);
+  return reply.code(refusal.status).headers(refusal.headers).type('application/json; charset=utf-8').send(refusal.body);
 }
 
 /** Readable reasons for the refusals that Fastify and its plugins raise themselves. */

@@ -175,8 +175,8 @@ function seedContent(db: Database, now: number): void {
   });
 }
 
-async function seedDemoMember(db: Database, now: number): Promise<void> {
-  const passHash = await hashPassword(DEMO_PASSWORD);
+async function seedDemoMember(db: Database, now: number, hash: (password: string) => Promise<string>): Promise<void> {
+  const passHash = await hash(DEMO_PASSWORD);
   transaction(db, () => {
     const uid = insertUser(db, {
       name: DEMO_NAME,
@@ -217,8 +217,14 @@ async function seedDemoMember(db: Database, now: number): Promise<void> {
   });
 }
 
-/** Fills an empty database: the college's vocabularies and pages, and optionally a demo member. */
-export async function seed(db: Database, options: { demo: boolean; now: number }): Promise<void> {
+/**
+ * Fills an empty database: the college's vocabularies and pages, and optionally a demo member, whose password
+ * `hash` hashes (at the server's own cost when given).
+ */
+export async function seed(
+  db: Database,
+  options: { demo: boolean; now: number; hash?: (password: string) => Promise<string> },
+): Promise<void> {
   if (allTerms(db).length === 0) seedContent(db, options.now);
-  if (options.demo && countUsers(db) === 0) await seedDemoMember(db, options.now);
+  if (options.demo && countUsers(db) === 0) await seedDemoMember(db, options.now, options.hash ?? hashPassword);
 }

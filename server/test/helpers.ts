@@ -14,6 +14,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A small fraction of the real cost: the suites register hundreds of members, and the cost has tests of its own. */
+export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
+
 /** A server on a loopback port with a fresh data folder (or the one given) and a clock the test can move. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'oxlin-server-'));
@@ -22,6 +25,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir,
     publicUrl: 'http://app.test/',
     now: () => Date.now() + offset,
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,7 +4,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { reasonPhrase, refuse, toRefusal } from '../errors.ts';
-import { hashPassword } from '../passwords.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
 import { updateUser } from '../repo/users.ts';
 import {
@@ -51,9 +50,19 @@ const PAGE_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
-function sendPage(reply: FastifyReply, status: number, reason: string, markup: string): FastifyReply {
+function sendPage(
+  reply: FastifyReply,
+  status: number,
+  reason: string,
+  markup: string,
+  headers: Readonly<Record<string, string>> = {},
+): FastifyReply {
   reply.raw.statusMessage = reasonPhrase(reason);
-  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(markup);
+  return reply
+    .code(status)
+    .headers({ ...PAGE_HEADERS, ...headers })
+    .type('text/html; charset=utf-8')
+    .send(markup);
 }
 
 function linkValues(params: LinkParams): ResetLinkValues {
@@ -101,7 +110,9 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Refusals on these addresses are read by a person in a browser, so they are pages, not JSON.
   app.setErrorHandler((error, request, reply) => {
     const refusal = toRefusal(error, ctx.uploadLimitBytes);
-    if (refusal) return sendPage(reply, refusal.status, refusal.message, refusalPage(refusal.message));
+    if (refusal) {
+      return sendPage(reply, refusal.status, refusal.message, refusalPage(refusal.message), refusal.headers);
+    }
     request.log.error({ err: error }, 'reset page failed');
     return sendPage(reply, 500, 'Internal server error', refusalPage('Something went wrong. Please try again later.'));
   });
@@ -140,7 +151,7 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const problem = newPasswordProblem(pass, formField(form, 'pass2'));
       if (problem) return sendForm(ctx, request, reply, link, user.name, { status: 422, message: problem });
 
-      const passHash = await hashPassword(pass);
+      const passHash = await ctx.passwords.hash(pass, request.ip);
       // Checked again after the hashing pause, in the same synchronous step as the change, so that two
       // posts of one link cannot both set a password.
       const final = checkResetLink(ctx, link);

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyRecord, positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
 import { findUser, findUserByName, findUserByNameOrMail, insertUser, updateUser, type UserRow } from '../repo/users.ts';
 import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
@@ -10,8 +9,6 @@ import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSess
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
-/** Compared against when the name is unknown, so a wrong name takes as long as a wrong password. */
-const DUMMY_HASH = await hashPassword('not a password');
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -53,8 +50,8 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
     const user = findUserByName(ctx.db, text(body['username']));
-    const passwordOk = await verifyPassword(text(body['password']), user?.pass_hash ?? DUMMY_HASH);
-    if (!user || !passwordOk) throw new Refusal(401, WRONG_LOGIN);
+    const verdict = await ctx.passwords.verify(text(body['password']), user?.pass_hash, request.ip);
+    if (!user || !verdict.ok) throw new Refusal(401, WRONG_LOGIN);
     const session = signIn(ctx, request, reply, user);
     return {
       sessid: publicSessionId(ctx, session.id),
@@ -75,7 +72,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const body = bodyRecord(request);
     const checked = readRegistration(ctx.db, body);
     if ('errors' in checked) throw refuseFields(checked.errors);
-    const passHash = await hashPassword(checked.registration.pass);
+    const passHash = await ctx.passwords.hash(checked.registration.pass, request.ip);
     // Checked again after the hashing pause, in the same synchronous step as the insert.
     const final = readRegistration(ctx.db, body);
     if ('errors' in final) throw refuseFields(final.errors);
@@ -98,7 +95,8 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const tokenHash = sentToken ? hashResetToken(sentToken) : undefined;
       const byToken = tokenHash !== undefined && findResetToken(ctx.db, tokenHash, ctx.now()) === user.uid;
       if (pass !== undefined || mailChanged) {
-        const byPassword = !byToken && (await verifyPassword(text(body['current_pass']), user.pass_hash));
+        const byPassword =
+          !byToken && (await ctx.passwords.verify(text(body['current_pass']), user.pass_hash, request.ip)).ok;
         if (!byToken && !byPassword) {
           const what = pass !== undefined ? 'Password' : 'E-mail address';
           throw refuseFields({
@@ -107,7 +105,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         }
         if (byToken) deleteResetToken(ctx.db, tokenHash);
       }
-      if (pass !== undefined) changes.pass_hash = await hashPassword(pass);
+      if (pass !== undefined) changes.pass_hash = await ctx.passwords.hash(pass, request.ip);
       updateUser(ctx.db, user.uid, changes);
       // A new password ends every other session, such as one on a lost phone.
       if (pass !== undefined) endOtherSessions(ctx, request, user.uid);
