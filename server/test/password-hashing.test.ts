@@ -103,6 +103,25 @@ describe('passwords at the server’s own cost', () => {
       `stored at ${JSON.stringify(cost)}`,
     );
   });
+
+  it('replaces a hash of the old cost at the next sign-in, and the password goes on working', async () => {
+    const member = await registerMember(server);
+    const current = parseHash(storedHash(member.uid))!.cost;
+    const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'));
+    db.prepare('UPDATE users SET pass_hash = ? WHERE uid = ?').run(hashPasswordSync(member.pass, OLD_COST), member.uid);
+    db.close();
+
+    const signIn = async (password: string) => {
+      const client = new Client(server);
+      await client.fetchToken();
+      return (await client.post('user/login', { username: member.name, password })).status;
+    };
+    assert.equal(await signIn('not the password'), 401);
+    assert.deepEqual(parseHash(storedHash(member.uid))!.cost, OLD_COST, 'a wrong password changes nothing');
+    assert.equal(await signIn(member.pass), 200);
+    assert.deepEqual(parseHash(storedHash(member.uid))!.cost, current);
+    assert.equal(await signIn(member.pass), 200);
+  });
 });
 
 describe('password hashing beside the pages', () => {

@@ -84,6 +84,11 @@ export function updateUser(db: Database, uid: number, changes: UserChanges): voi
   run(db, `UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE uid = ?`, ...values, uid);
 }
 
+/** Stores a rehashed password unless the password changed since it was read. */
+export function replacePassHash(db: Database, uid: number, oldHash: string, newHash: string): void {
+  run(db, 'UPDATE users SET pass_hash = ? WHERE uid = ? AND pass_hash = ?', newHash, uid, oldHash);
+}
+
 export function countUsers(db: Database): number {
   return all<{ n: number }>(db, 'SELECT count(*) AS n FROM users')[0]!.n;
 }

@@ -3,7 +3,15 @@ import { bodyRecord, positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
-import { findUser, findUserByName, findUserByNameOrMail, insertUser, updateUser, type UserRow } from '../repo/users.ts';
+import {
+  findUser,
+  findUserByName,
+  findUserByNameOrMail,
+  insertUser,
+  replacePassHash,
+  updateUser,
+  type UserRow,
+} from '../repo/users.ts';
 import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
 import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
@@ -49,9 +57,13 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/user/login', async (request, reply) => {
     refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
+    const password = text(body['password']);
     const user = findUserByName(ctx.db, text(body['username']));
-    const verdict = await ctx.passwords.verify(text(body['password']), user?.pass_hash, request.ip);
+    const verdict = await ctx.passwords.verify(password, user?.pass_hash, request.ip);
     if (!user || !verdict.ok) throw new Refusal(401, WRONG_LOGIN);
+    // A hash made at a lower cost is replaced while the password is at hand.
+    if (verdict.rehash)
+      replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, request.ip));
     const session = signIn(ctx, request, reply, user);
     return {
       sessid: publicSessionId(ctx, session.id),
