@@ -24,6 +24,10 @@ import taxonomyRoutes from './routes/taxonomy.ts';
 import userRoutes from './routes/user.ts';
 import { seed } from './seed.ts';
 import { installSessions } from './session.ts';
+import { DEFAULT_LIMITS, installThrottling, type ThrottleLimits } from './throttle.ts';
+
+/** Password jobs that may wait for each hashing thread before a request is refused as busy. */
+const HASH_QUEUE_PER_THREAD = 32;
 
 export interface ServerOptions {
   dataDir: string;
@@ -40,6 +44,7 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
   collegeName?: string;
+  throttleLimits?: Partial<ThrottleLimits>;
   /** Threads that hash passwords; 2 when unset. */
   hashThreads?: number;
   /** PASSWORD_COST when unset; tests use less. */
@@ -52,8 +57,6 @@ export interface ServerOptions {
 export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024;
 export const DEFAULT_COLLEGE_NAME = 'College of Nurses';
 const JSON_BODY_LIMIT = 1024 * 1024;
-/** Password jobs that may wait for each hashing thread before a request is refused as busy. */
-const HASH_QUEUE_PER_THREAD = 32;
 
 function loadSecret(dataDir: string, given: string | undefined): Buffer {
   if (given) return Buffer.from(given);
@@ -82,16 +85,21 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyLoggerOptions | 
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   privateDir(options.dataDir);
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+
   const db = openDatabase(options.dataDir);
   const now = options.now ?? Date.now;
-  const filesDir = join(options.dataDir, 'files');
-  privateDir(filesDir);
   const hashThreads = options.hashThreads ?? 2;
   const passwords = createPasswordPool({
     threads: hashThreads,
     cost: options.passwordCost ?? PASSWORD_COST,
     queueLimit: hashThreads * HASH_QUEUE_PER_THREAD,
   });
+  const filesDir = join(options.dataDir, 'files');
+  privateDir(filesDir);
   const ctx: AppContext = {
     db,
     secret: loadSecret(options.dataDir, options.secret),
@@ -106,15 +114,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
     passwords,
+    throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }),
   };
-  await seed(db, { demo: options.seedDemo ?? false, now: now(), hash: (password) => passwords.hash(password, 'seed') });
-
-  const app = Fastify({ logger: loggerOptions(options.logger), bodyLimit: JSON_BODY_LIMIT });
   app.addHook('onClose', async () => {
     ctx.mailer.close();
     await passwords.close();
     db.close();
   });
+  await seed(db, { demo: options.seedDemo ?? false, now: now(), hash: (password) => passwords.hash(password, 'seed') });
   installErrorHandling(app, ctx.uploadLimitBytes);
 
   // The app posts an empty text with the JSON content type when a request has no arguments.

@@ -1,6 +1,7 @@
 import type { Database } from './db.ts';
 import type { Mailer } from './mail.ts';
 import type { PasswordHasher } from './password-pool.ts';
+import type { Throttles } from './throttle.ts';
 
 /** What every route plugin needs from the running server. */
 export interface AppContext {
@@ -18,4 +19,5 @@ export interface AppContext {
   readonly collegeName: string;
   /** Every password hash and check of a request goes through it. */
   readonly passwords: PasswordHasher;
+  readonly throttles: Throttles;
 }

@@ -11,6 +11,7 @@ import {
   insertSession,
   touchSession,
 } from './repo/sessions.ts';
+import { addressKey } from './throttle.ts';
 
 /** The visitor's session as a request knows it. */
 export interface Session {
@@ -93,8 +94,17 @@ function sweepIdleSessions(ctx: AppContext, now: number): void {
   deleteIdleSessions(ctx.db, now - SESSION_TTL_MS, now - VISITOR_SESSION_TTL_MS);
 }
 
-/** Replaces the visitor's session by a new one, so an id seen before sign-in is worthless after it. */
-export function startSession(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, uid: number): Session {
+/**
+ * Replaces the visitor's session by a new one, so an id seen before sign-in is worthless after it. A visitor
+ * who arrives without a session counts against their address, so that a script cannot fill the table.
+ */
+export async function startSession(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  uid: number,
+): Promise<Session> {
+  if (uid === 0 && !request.session) await ctx.throttles.newSession.take(request, addressKey(request));
   const now = ctx.now();
   if (request.session) deleteSession(ctx.db, request.session.idHash);
   sweepIdleSessions(ctx, now);

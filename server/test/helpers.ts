@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -14,8 +14,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A small fraction of the real cost: the suites register hundreds of members, and the cost has tests of its own. */
+/** A tenth of the real cost: the suites register hundreds of members, and the cost has tests of its own. */
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
+/** Every suite's members register from one address, far more often than people do. */
+const TEST_ACCOUNT_REQUESTS = { max: 100_000, windowMs: 60_000 };
 
 /** A server on a loopback port with a fresh data folder (or the one given) and a clock the test can move. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -27,6 +29,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     now: () => Date.now() + offset,
     passwordCost: TEST_PASSWORD_COST,
     ...options,
+    throttleLimits: { accountRequestsPerAddress: TEST_ACCOUNT_REQUESTS, ...options.throttleLimits },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -140,4 +143,24 @@ export async function registerMember(server: TestServer, prefix = 'member'): Pro
   });
   if (reply.status !== 200) throw new Error(`Registering ${name} failed: ${reply.status} ${reply.statusText}`);
   return { client, uid: reply.body.uid, name, pass, mail };
+}
+
+/** The mails in the outbox, oldest first, with quoted-printable soft line breaks and escapes undone. */
+export function outbox(server: TestServer): { to: string; subject: string; text: string }[] {
+  const folder = join(server.dataDir, 'outbox');
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const raw = readFileSync(join(folder, name), 'utf8');
+      const text = raw
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return {
+        to: /^To: (.*)$/m.exec(raw)?.[1] ?? '',
+        subject: /^Subject: (.*)$/m.exec(raw)?.[1] ?? '',
+        text,
+      };
+    });
 }

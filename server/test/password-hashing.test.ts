@@ -9,6 +9,7 @@ import { createPasswordPool } from '../src/password-pool.ts';
 import { hashPasswordSync, parseHash, verifyPasswordSync } from '../src/passwords.ts';
 import { Client, registerMember, startServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts';
 
+const WIDE = { max: 1_000_000, windowMs: 60_000 };
 const OLD_COST = { N: 2 ** 14, r: 8, p: 1 };
 
 describe('the password pool', () => {
@@ -73,7 +74,7 @@ describe('passwords at the server’s own cost', () => {
   let server: TestServer;
   before(async () => {
     // Without a passwordCost, as the server runs for a college.
-    server = await startServer({ passwordCost: undefined });
+    server = await startServer({ passwordCost: undefined, throttleLimits: { loginFailuresPerAddress: WIDE } });
   });
   after(() => server.close());
 
@@ -134,6 +135,7 @@ describe('password hashing beside the pages', () => {
       seedDemo: true,
       hashThreads: 1,
       passwordCost: undefined,
+      throttleLimits: { loginFailuresPerName: WIDE, loginFailuresPerAddress: WIDE },
     });
   });
   after(() => server.close());

@@ -6,6 +6,7 @@ import type { AppContext } from '../context.ts';
 import { reasonPhrase, refuse, toRefusal } from '../errors.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
 import { updateUser } from '../repo/users.ts';
+import { addressKey } from '../throttle.ts';
 import {
   checkResetLink,
   RESET_LINK_TTL_S,
@@ -135,7 +136,8 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.post<{ Params: LinkParams }>(
     LINK_PATH,
-    { config: { ownForgeryCheck: true }, bodyLimit: FORM_BODY_LIMIT },
+    // Each post costs a password hash: counted per address, as the REST account routes are.
+    { config: { ownForgeryCheck: true, rateLimit: ctx.throttles.accountRoute }, bodyLimit: FORM_BODY_LIMIT },
     async (request, reply) => {
       if (!(request.body instanceof URLSearchParams)) throw refuse(415, 'The password must be sent from the form.');
       const form = request.body;
@@ -151,7 +153,7 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const problem = newPasswordProblem(pass, formField(form, 'pass2'));
       if (problem) return sendForm(ctx, request, reply, link, user.name, { status: 422, message: problem });
 
-      const passHash = await ctx.passwords.hash(pass, request.ip);
+      const passHash = await ctx.passwords.hash(pass, addressKey(request));
       // Checked again after the hashing pause, in the same synchronous step as the change, so that two
       // posts of one link cannot both set a password.
       const final = checkResetLink(ctx, link);

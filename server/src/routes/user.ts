@@ -14,6 +14,7 @@ import {
 } from '../repo/users.ts';
 import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
 import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
+import { addressKey } from '../throttle.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
@@ -42,29 +43,40 @@ function ownUser(ctx: AppContext, request: FastifyRequest<{ Params: { uid: strin
   return user;
 }
 
-function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
-  const session = startSession(ctx, request, reply, user.uid);
+async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
+  const session = await startSession(ctx, request, reply, user.uid);
   updateUser(ctx.db, user.uid, { last_login: signInTime(ctx, user) });
   return session;
 }
 
 const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Routes that cost a password hash or a mail are counted per address.
+  const accountRoute = { config: { rateLimit: ctx.throttles.accountRoute } };
+
   app.post('/user/token', { config: { readOnly: true } }, async (request, reply) => {
-    const session = request.session ?? startSession(ctx, request, reply, 0);
+    const session = request.session ?? (await startSession(ctx, request, reply, 0));
     return { token: tokenFor(ctx, session.id) };
   });
 
+  // Failed sign-ins count against the name and the address; a sign-in that succeeds gives its count back.
+  // Each attempt is counted before its password is checked, so a burst of them at once is counted in full.
   app.post('/user/login', async (request, reply) => {
     refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
+    const name = text(body['username']);
     const password = text(body['password']);
-    const user = findUserByName(ctx.db, text(body['username']));
-    const verdict = await ctx.passwords.verify(password, user?.pass_hash, request.ip);
+    const address = addressKey(request);
+    const nameKey = name.toLowerCase();
+    await ctx.throttles.loginAddress.take(request, address);
+    await ctx.throttles.loginName.take(request, nameKey);
+    const user = findUserByName(ctx.db, name);
+    const verdict = await ctx.passwords.verify(password, user?.pass_hash, address);
     if (!user || !verdict.ok) throw new Refusal(401, WRONG_LOGIN);
+    await ctx.throttles.loginAddress.giveBack(request, address);
+    await ctx.throttles.loginName.giveBack(request, nameKey);
     // A hash made at a lower cost is replaced while the password is at hand.
-    if (verdict.rehash)
-      replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, request.ip));
-    const session = signIn(ctx, request, reply, user);
+    if (verdict.rehash) replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, address));
+    const session = await signIn(ctx, request, reply, user);
     return {
       sessid: publicSessionId(ctx, session.id),
       session_name: SESSION_COOKIE,
@@ -75,21 +87,21 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.post('/user/logout', async (request, reply) => {
     if (!signedInUser(ctx, request)) throw refuse(406, 'User is not logged in.');
-    const session = startSession(ctx, request, reply, 0);
+    const session = await startSession(ctx, request, reply, 0);
     return { token: tokenFor(ctx, session.id) };
   });
 
-  app.post('/user/register', async (request, reply) => {
+  app.post('/user/register', accountRoute, async (request, reply) => {
     refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
     const checked = readRegistration(ctx.db, body);
     if ('errors' in checked) throw refuseFields(checked.errors);
-    const passHash = await ctx.passwords.hash(checked.registration.pass, request.ip);
+    const passHash = await ctx.passwords.hash(checked.registration.pass, addressKey(request));
     // Checked again after the hashing pause, in the same synchronous step as the insert.
     const final = readRegistration(ctx.db, body);
     if ('errors' in final) throw refuseFields(final.errors);
     const uid = insertUser(ctx.db, { ...final.registration.changes, pass_hash: passHash, created: ctx.now() });
-    const session = signIn(ctx, request, reply, findUser(ctx.db, uid)!);
+    const session = await signIn(ctx, request, reply, findUser(ctx.db, uid)!);
     return { uid, uri: `${ctx.publicUrl}rest/user/${uid}`, token: tokenFor(ctx, session.id) };
   });
 
@@ -108,7 +120,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const byToken = tokenHash !== undefined && findResetToken(ctx.db, tokenHash, ctx.now()) === user.uid;
       if (pass !== undefined || mailChanged) {
         const byPassword =
-          !byToken && (await ctx.passwords.verify(text(body['current_pass']), user.pass_hash, request.ip)).ok;
+          !byToken && (await ctx.passwords.verify(text(body['current_pass']), user.pass_hash, addressKey(request))).ok;
         if (!byToken && !byPassword) {
           const what = pass !== undefined ? 'Password' : 'E-mail address';
           throw refuseFields({
@@ -117,7 +129,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         }
         if (byToken) deleteResetToken(ctx.db, tokenHash);
       }
-      if (pass !== undefined) changes.pass_hash = await ctx.passwords.hash(pass, request.ip);
+      if (pass !== undefined) changes.pass_hash = await ctx.passwords.hash(pass, addressKey(request));
       updateUser(ctx.db, user.uid, changes);
       // A new password ends every other session, such as one on a lost phone.
       if (pass !== undefined) endOtherSessions(ctx, request, user.uid);
@@ -125,11 +137,14 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     },
   );
 
-  app.post('/user/request_new_password', async (request) => {
+  app.post('/user/request_new_password', accountRoute, async (request) => {
     const name = text(bodyRecord(request)['name']).trim();
     const user = name ? findUserByNameOrMail(ctx.db, name) : undefined;
     if (!name) throw refuse(406, 'Please enter your user name or e-mail address.');
     if (!user) throw refuse(406, `Sorry, ${name} is not recognized as a user name or an e-mail address.`);
+    // Counted per member, so that nobody can flood a member's mailbox from many addresses.
+    const memberKey = String(user.uid);
+    await ctx.throttles.resetMail.take(request, memberKey);
     const link = resetLink(ctx, user, Math.floor(ctx.now() / 1000));
     try {
       await ctx.mailer.send({
@@ -148,12 +163,13 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       });
     } catch (error) {
       request.log.error({ err: error }, 'password reset mail failed');
+      await ctx.throttles.resetMail.giveBack(request, memberKey);
       throw refuse(503, 'The mail could not be sent. Please try again later.');
     }
     return [true];
   });
 
-  app.post('/u/user_pass_reset', async (request, reply) => {
+  app.post('/u/user_pass_reset', accountRoute, async (request, reply) => {
     if (signedInUser(ctx, request)) {
       throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
     }
@@ -161,7 +177,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const checked = checkResetLink(ctx, { uid: body['uid'], timestamp: body['timestamp'], hash: body['hashed_pass'] });
     if ('refusal' in checked) throw refuse(403, checked.refusal);
     const { user } = checked;
-    const session = signIn(ctx, request, reply, user);
+    const session = await signIn(ctx, request, reply, user);
     const resetToken = newResetToken();
     deleteExpiredResetTokens(ctx.db, ctx.now());
     insertResetToken(ctx.db, hashResetToken(resetToken), user.uid, ctx.now() + RESET_TOKEN_TTL_MS);
