@@ -114,7 +114,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const body = bodyRecord(request);
       const checked = readProfileUpdate(ctx.db, user, body);
       if ('errors' in checked) throw refuseFields(checked.errors);
-      const { changes, pass, mailChanged } = checked.update;
+      const { pass, mailChanged } = checked.update;
       const sentToken = text(body['pass_reset_token']) || text(request.query['pass-reset-token']);
       const tokenHash = sentToken ? hashResetToken(sentToken) : undefined;
       const byToken = tokenHash !== undefined && findResetToken(ctx.db, tokenHash, ctx.now()) === user.uid;
@@ -129,8 +129,15 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         }
         if (byToken) deleteResetToken(ctx.db, tokenHash);
       }
-      if (pass !== undefined) changes.pass_hash = await ctx.passwords.hash(pass, addressKey(request));
-      updateUser(ctx.db, user.uid, changes);
+      const passHash = pass === undefined ? undefined : await ctx.passwords.hash(pass, addressKey(request));
+      // Checked again after the pauses for hashing, in the same synchronous step as the write: another member
+      // may have taken the name or the address meanwhile.
+      const final = readProfileUpdate(ctx.db, findUser(ctx.db, user.uid) ?? user, body);
+      if ('errors' in final) throw refuseFields(final.errors);
+      updateUser(ctx.db, user.uid, {
+        ...final.update.changes,
+        ...(passHash === undefined ? {} : { pass_hash: passHash }),
+      });
       // A new password ends every other session, such as one on a lost phone.
       if (pass !== undefined) endOtherSessions(ctx, request, user.uid);
       return userRecord(findUser(ctx.db, user.uid)!);

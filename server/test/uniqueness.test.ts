@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+type FormErrorsReply = { form_errors: Record<string, string> };
+
+async function visitor(): Promise<Client> {
+  const client = new Client(server);
+  await client.fetchToken();
+  return client;
+}
+
+const registration = (name: string, mail: string) => ({
+  name,
+  mail,
+  pass: 'secret',
+  first_name: { und: [{ value: 'Sam' }] },
+  last_name: { und: [{ value: 'Nurse' }] },
+  speciality_id: { und: '2' },
+});
+
+let serial = 0;
+const unique = (what: string) => `${what}-${process.pid}-${++serial}`;
+
+describe('two members taking one name or address at the same moment', () => {
+  // Each request waits for a password hash between its check and its write, which is where the race was.
+  const races: [string, (a: Member, b: Member, taken: string) => [Promise<unknown>, Promise<unknown>], string][] = [
+    [
+      'two renames with a new password',
+      (a, b, taken) => [
+        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-a', current_pass: a.pass }),
+        b.client.put(`u/${b.uid}`, { name: taken, pass: 'new-b', current_pass: b.pass }),
+      ],
+      'name',
+    ],
+    [
+      'two address changes',
+      (a, b, taken) => [
+        a.client.put(`u/${a.uid}`, { mail: `${taken}@example.org`, current_pass: a.pass }),
+        b.client.put(`u/${b.uid}`, { mail: `${taken}@example.org`, current_pass: b.pass }),
+      ],
+      'mail',
+    ],
+    [
+      'a rename racing a registration',
+      (a, _b, taken) => [
+        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-a', current_pass: a.pass }),
+        visitor().then((client) => client.post('user/register', registration(taken, `${taken}@example.net`))),
+      ],
+      'name',
+    ],
+  ];
+  for (const [what, race, field] of races) {
+    it(`answers ${what}: one succeeds, the other gets 406 with the message of the first check`, async () => {
+      for (let round = 0; round < 3; round++) {
+        const taken = unique('same');
+        const [a, b] = await Promise.all([registerMember(server), registerMember(server)]);
+        const replies = (await Promise.all(race(a, b, taken))) as { status: number; body: unknown }[];
+        assert.deepEqual(
+          replies.map((reply) => reply.status).sort(),
+          [200, 406],
+          `round ${round}: ${JSON.stringify(replies.map((reply) => reply.body))}`,
+        );
+        const refused = replies.find((reply) => reply.status === 406)!.body as FormErrorsReply;
+        const message =
+          field === 'name'
+            ? `The name ${taken} is already taken.`
+            : `The e-mail address ${taken}@example.org is already taken.`;
+        assert.deepEqual(refused.form_errors, { [field]: message });
+      }
+    });
+  }
+});
