@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { Client, outbox, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -76,4 +78,52 @@ describe('two members taking one name or address at the same moment', () => {
       }
     });
   }
+});
+
+describe('names and addresses kept apart', () => {
+  it("refuses a name that is another member's address, whatever its letter case", async () => {
+    const alice = await registerMember(server, 'alice');
+    const reply = await (
+      await visitor()
+    ).post<FormErrorsReply>(
+      'user/register',
+      registration(alice.mail.toUpperCase(), `${unique('squatter')}@example.org`),
+    );
+    assert.equal(reply.status, 406);
+    assert.deepEqual(reply.body.form_errors, { name: `The name ${alice.mail.toUpperCase()} is already taken.` });
+  });
+
+  it("refuses an address that is another member's name", async () => {
+    const name = `${unique('named')}@example.org`;
+    const named = await (await visitor()).post('user/register', registration(name, `${unique('own')}@example.org`));
+    assert.equal(named.status, 200);
+    const reply = await (await visitor()).post<FormErrorsReply>('user/register', registration(unique('x'), name));
+    assert.equal(reply.status, 406);
+    assert.deepEqual(reply.body.form_errors, { mail: `The e-mail address ${name} is already taken.` });
+  });
+
+  it("refuses a rename to another member's address", async () => {
+    const [alice, bob] = await Promise.all([registerMember(server, 'alice'), registerMember(server, 'bob')]);
+    const reply = await bob.client.put<FormErrorsReply>(`u/${bob.uid}`, { name: alice.mail });
+    assert.equal(reply.status, 406);
+    assert.deepEqual(reply.body.form_errors, { name: `The name ${alice.mail} is already taken.` });
+  });
+
+  it("lets a member's name be the member's own address", async () => {
+    const mail = `${unique('self')}@example.org`;
+    assert.equal((await (await visitor()).post('user/register', registration(mail, mail))).status, 200);
+  });
+
+  it("mails a reset asked for by address to that address's owner, even where an older account is named so", async () => {
+    const alice = await registerMember(server, 'alice');
+    // An account from before names and addresses were kept apart.
+    const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'));
+    db.prepare("INSERT INTO users (name, mail, pass_hash, created) VALUES (?, 'squatter@example.org', 'x', 0)").run(
+      alice.mail.toUpperCase(),
+    );
+    db.close();
+    const reply = await (await visitor()).post('user/request_new_password', { name: alice.mail });
+    assert.equal(reply.status, 200);
+    assert.equal(outbox(server).at(-1)!.to, alice.mail);
+  });
 });

@@ -38,23 +38,27 @@ export function findUserByName(db: Database, name: string): UserRow | undefined 
   return one<UserRow>(db, 'SELECT * FROM users WHERE name = ?', name);
 }
 
+/**
+ * The member a reset request names. An address wins over a user name: accounts made before names and addresses
+ * were kept apart may hold a name that is another member's address, and the mail must go to that address.
+ */
 export function findUserByNameOrMail(db: Database, nameOrMail: string): UserRow | undefined {
-  return one<UserRow>(
-    db,
-    'SELECT * FROM users WHERE name = ? OR mail = ? ORDER BY name = ? DESC',
-    nameOrMail,
-    nameOrMail,
-    nameOrMail,
+  return (
+    one<UserRow>(db, 'SELECT * FROM users WHERE mail = ?', nameOrMail) ??
+    one<UserRow>(db, 'SELECT * FROM users WHERE name = ?', nameOrMail)
   );
 }
 
-/** Whether another account than `exceptUid` already uses the name or the address (case-insensitively). */
+/**
+ * Whether another account than `exceptUid` already uses the text as its name or as its address (both
+ * case-insensitively): a reset request names either, so a name must never be someone else's address.
+ */
 export function nameTaken(db: Database, name: string, exceptUid = 0): boolean {
-  return one(db, 'SELECT 1 FROM users WHERE name = ? AND uid != ?', name, exceptUid) !== undefined;
+  return one(db, 'SELECT 1 FROM users WHERE (name = ? OR mail = ?) AND uid != ?', name, name, exceptUid) !== undefined;
 }
 
 export function mailTaken(db: Database, mail: string, exceptUid = 0): boolean {
-  return one(db, 'SELECT 1 FROM users WHERE mail = ? AND uid != ?', mail, exceptUid) !== undefined;
+  return one(db, 'SELECT 1 FROM users WHERE (mail = ? OR name = ?) AND uid != ?', mail, mail, exceptUid) !== undefined;
 }
 
 export function insertUser(
