@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { readdirSync, statSync } from 'node:fs';
+import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { Client, outbox, registerMember, startServer, type TestServer } from './helpers.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -93,5 +97,84 @@ describe('password reset mails', () => {
     assert.equal(refused.headers.get('retry-after'), '3600');
     assert.equal(outbox(server).length, before + 3);
     assert.equal((await ask(other.name)).status, 200, "another member's mail still goes out");
+  });
+});
+
+describe('uploads', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const UPLOADS = 16;
+  const CHUNK = Buffer.alloc(64 * 1024, 7);
+  const CHUNKS = 150; // 9.4 MiB each, under the limit of 10 MiB
+  const BOUNDARY = 'growthboundary';
+
+  /** Starts an upload and sends all of its file but the end of the form; resolves when the bytes are out. */
+  async function startUpload(member: { cookie: string; token: string }, nid: number): Promise<ClientRequest> {
+    const { port } = new URL(server.rest);
+    const upload = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/rest/node/${nid}/attach_file`,
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        Cookie: member.cookie,
+        'X-CSRF-Token': member.token,
+      },
+    });
+    upload.on('error', () => undefined);
+    const write = (data: Buffer | string) =>
+      new Promise<void>((resolve) => (upload.write(data) ? resolve() : upload.once('drain', resolve)));
+    await write(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="field_name"\r\n\r\nfield_evidence_attachment\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files[file]"; filename="big.jpg"\r\n\r\n`,
+    );
+    await write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    for (let n = 0; n < CHUNKS; n++) await write(CHUNK);
+    return upload;
+  }
+
+  const received = () =>
+    readdirSync(join(server.dataDir, 'files'))
+      .filter((name) => name.endsWith('.upload'))
+      .reduce((sum, name) => sum + statSync(join(server.dataDir, 'files', name)).size, 0);
+
+  it('are written to disk as they arrive, not held in memory until they end', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const member = await registerMember(server);
+    const nid = (
+      await member.client.post<{ nid: number }>('node', { title: 'Big', field_speciality_list: { und: ['3'] } })
+    ).body.nid;
+    const session = { cookie: member.client.cookie, token: member.client.token };
+    collect();
+    const baseline = process.memoryUsage().arrayBuffers;
+
+    const uploads = await Promise.all(Array.from({ length: UPLOADS }, () => startUpload(session, nid)));
+    const sent = UPLOADS * (CHUNKS * CHUNK.length + 4);
+    for (let wait = 0; wait < 100 && received() < sent; wait++) await new Promise((r) => setTimeout(r, 20));
+    collect();
+    const held = process.memoryUsage().arrayBuffers - baseline;
+    assert.equal(received(), sent, 'every byte sent so far is on disk');
+    assert.ok(held < 48 * 1024 * 1024, `${Math.round(held / 1024 / 1024)} MiB held for ${UPLOADS} unfinished uploads`);
+
+    const statuses = await Promise.all(
+      uploads.map(
+        (upload) =>
+          new Promise<number>((resolve) => {
+            upload.on('response', (reply) => {
+              reply.resume();
+              resolve(reply.statusCode ?? 0);
+            });
+            upload.end(`\r\n--${BOUNDARY}--\r\n`);
+          }),
+      ),
+    );
+    assert.deepEqual(new Set(statuses), new Set([200]));
+    assert.equal(received(), 0, 'no partial upload is left behind');
   });
 });

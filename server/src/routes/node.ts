@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
@@ -9,7 +11,7 @@ import { bodyRecord, positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { transaction } from '../db.ts';
 import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
-import { ACCEPTED_TYPES_TEXT, sniffFileType } from '../file-type.ts';
+import { ACCEPTED_TYPES_TEXT, sniffFileType, type FileType } from '../file-type.ts';
 import { PRIVATE_FILE_MODE } from '../private-files.ts';
 import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../repo/activities.ts';
 import { deleteFileRow, filesOf, findFile, insertFile } from '../repo/files.ts';
@@ -44,28 +46,88 @@ function displayName(sent: string, extension: string): string {
   return name === '' || name === '.' || name === '..' ? `evidence.${extension}` : name;
 }
 
-/** The one file of the upload, with its form fields; the file part may come before or after them. */
+/** Enough of a file's start to tell its type. */
+const HEAD_BYTES = 16;
+
+/** An uploaded file, written to a temporary name in the upload folder as it arrived. */
+interface ReceivedFile {
+  readonly filename: string;
+  readonly path: string;
+  readonly size: number;
+  readonly head: Buffer;
+}
+
+/** Streams the part to disk, keeping only its first bytes in memory; the size limit ends it part way. */
+async function receiveFile(part: MultipartFile, filesDir: string): Promise<ReceivedFile> {
+  const path = join(filesDir, `${randomBytes(16).toString('hex')}.upload`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, measure, createWriteStream(path, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+  return { filename: part.filename, path, size, head };
+}
+
+const discard = () => new Writable({ write: (_chunk, _encoding, done) => done() });
+
+/**
+ * The one file of the upload, with its form fields; the file part may come before or after them. An upload
+ * is never held whole in memory: forty at once of the largest size would take hundreds of megabytes.
+ */
 async function readUpload(
   request: FastifyRequest,
-): Promise<{ fields: Record<string, string>; file?: { part: MultipartFile; bytes: Buffer } }> {
+  filesDir: string,
+): Promise<{ fields: Record<string, string>; file?: ReceivedFile }> {
   const fields: Record<string, string> = {};
-  let file: { part: MultipartFile; bytes: Buffer } | undefined;
+  let file: ReceivedFile | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (/^files\[[^\]]*\]$/.test(part.fieldname) && !file) file = { part, bytes };
+        if (/^files\[[^\]]*\]$/.test(part.fieldname) && !file) file = await receiveFile(part, filesDir);
+        else await pipeline(part.file, discard());
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
   } catch (error) {
+    if (file) await unlink(file.path).catch(() => undefined);
     // Limits and a wrong content type carry their own status; anything else is the form parser
     // giving up on what was sent.
     if (error instanceof Error && 'statusCode' in error) throw error;
     throw refuse(400, 'The upload is not a well-formed multipart form.');
   }
   return file ? { fields, file } : { fields };
+}
+
+/** The checked evidence file under its generated name; a refused upload leaves nothing behind. */
+async function storeEvidence(
+  filesDir: string,
+  { fields, file }: { fields: Record<string, string>; file?: ReceivedFile },
+): Promise<{ file: ReceivedFile; type: FileType; storedName: string }> {
+  try {
+    const fieldName = fields['field_name'] ?? '';
+    if (fieldName !== EVIDENCE_FIELD)
+      throw refuseFields({ field_name: `Files cannot be attached to the field "${fieldName}".` });
+    if (!file || file.size === 0) throw refuseFields({ files: 'Choose a file to attach.' });
+    const type = sniffFileType(file.head);
+    if (!type) throw refuse(415, `Only ${ACCEPTED_TYPES_TEXT} files can be attached.`);
+    const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
+    await rename(file.path, join(filesDir, storedName));
+    return { file, type, storedName };
+  } catch (error) {
+    if (file) await unlink(file.path).catch(() => undefined);
+    throw error;
+  }
 }
 
 const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
@@ -95,16 +157,9 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<NidParams>('/node/:nid/attach_file', async (request) => {
     const uid = memberUid(request);
     const row = ownActivity(ctx, uid, request.params.nid);
-    const { fields, file } = await readUpload(request);
-    const fieldName = fields['field_name'] ?? '';
-    if (fieldName !== EVIDENCE_FIELD)
-      throw refuseFields({ field_name: `Files cannot be attached to the field "${fieldName}".` });
-    if (!file || file.bytes.length === 0) throw refuseFields({ files: 'Choose a file to attach.' });
-    const type = sniffFileType(file.bytes);
-    if (!type) throw refuse(415, `Only ${ACCEPTED_TYPES_TEXT} files can be attached.`);
-
-    const storedName = `${randomBytes(16).toString('hex')}.${type.extension}`;
-    await writeFile(join(ctx.filesDir, storedName), file.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+    const upload = await readUpload(request, ctx.filesDir);
+    const { file, type, storedName } = await storeEvidence(ctx.filesDir, upload);
+    const fieldName = EVIDENCE_FIELD;
     // The field holds one file: the new one replaces whatever was attached before.
     const replaced = filesOf(ctx.db, row.nid, fieldName);
     const fid = transaction(ctx.db, () => {
@@ -113,10 +168,10 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         nid: row.nid,
         uid,
         field_name: fieldName,
-        filename: displayName(file.part.filename, type.extension),
+        filename: displayName(file.filename, type.extension),
         stored_name: storedName,
         mime: type.mime,
-        size: file.bytes.length,
+        size: file.size,
         created: ctx.now(),
       });
     });
