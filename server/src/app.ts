@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
@@ -139,9 +138,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyCookie);
   installCors(app, options.corsOrigins ?? []);
   installSessions(app, ctx);
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-  });
 
   await app.register(
     async (rest) => {

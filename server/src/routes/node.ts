@@ -4,7 +4,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
+import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
 import { bodyRecord, positiveId } from '../body.ts';
@@ -154,29 +154,35 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return reply(row);
   });
 
-  app.post<NidParams>('/node/:nid/attach_file', async (request) => {
-    const uid = memberUid(request);
-    const row = ownActivity(ctx, uid, request.params.nid);
-    const upload = await readUpload(request, ctx.filesDir);
-    const { file, type, storedName } = await storeEvidence(ctx.filesDir, upload);
-    const fieldName = EVIDENCE_FIELD;
-    // The field holds one file: the new one replaces whatever was attached before.
-    const replaced = filesOf(ctx.db, row.nid, fieldName);
-    const fid = transaction(ctx.db, () => {
-      for (const old of replaced) deleteFileRow(ctx.db, old.fid);
-      return insertFile(ctx.db, {
-        nid: row.nid,
-        uid,
-        field_name: fieldName,
-        filename: displayName(file.filename, type.extension),
-        stored_name: storedName,
-        mime: type.mime,
-        size: file.size,
-        created: ctx.now(),
-      });
+  // Only this route takes multipart bodies: the plugin's hooks would otherwise run on every request.
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: { fileSize: ctx.uploadLimitBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     });
-    await Promise.all(replaced.map((old) => unlink(join(ctx.filesDir, old.stored_name)).catch(() => undefined)));
-    return [{ fid, uri: fileUri(ctx.publicUrl, fid) }];
+    uploads.post<NidParams>('/node/:nid/attach_file', async (request) => {
+      const uid = memberUid(request);
+      const row = ownActivity(ctx, uid, request.params.nid);
+      const upload = await readUpload(request, ctx.filesDir);
+      const { file, type, storedName } = await storeEvidence(ctx.filesDir, upload);
+      const fieldName = EVIDENCE_FIELD;
+      // The field holds one file: the new one replaces whatever was attached before.
+      const replaced = filesOf(ctx.db, row.nid, fieldName);
+      const fid = transaction(ctx.db, () => {
+        for (const old of replaced) deleteFileRow(ctx.db, old.fid);
+        return insertFile(ctx.db, {
+          nid: row.nid,
+          uid,
+          field_name: fieldName,
+          filename: displayName(file.filename, type.extension),
+          stored_name: storedName,
+          mime: type.mime,
+          size: file.size,
+          created: ctx.now(),
+        });
+      });
+      await Promise.all(replaced.map((old) => unlink(join(ctx.filesDir, old.stored_name)).catch(() => undefined)));
+      return [{ fid, uri: fileUri(ctx.publicUrl, fid) }];
+    });
   });
 
   app.get<{ Params: { fid: string } }>('/file/:fid', async (request, reply) => {
