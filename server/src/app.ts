@@ -21,6 +21,7 @@ import rulesRoutes from './routes/rules.ts';
 import systemRoutes from './routes/system.ts';
 import taxonomyRoutes from './routes/taxonomy.ts';
 import userRoutes from './routes/user.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { seed } from './seed.ts';
 import { installSessions } from './session.ts';
 import { DEFAULT_LIMITS, installThrottling, type ThrottleLimits } from './throttle.ts';
@@ -122,6 +123,11 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   await seed(db, { demo: options.seedDemo ?? false, now: now(), hash: (password) => passwords.hash(password, 'seed') });
   installErrorHandling(app, ctx.uploadLimitBytes);
+  const entryPage = options.staticDir ? join(options.staticDir, 'index.html') : undefined;
+  await installSecurityHeaders(
+    app,
+    entryPage !== undefined && existsSync(entryPage) ? readFileSync(entryPage, 'utf8') : undefined,
+  );
 
   // The app posts an empty text with the JSON content type when a request has no arguments.
   app.removeContentTypeParser('application/json');

@@ -88,7 +88,8 @@ export class Client {
     const setCookie = response.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;
     const text = await response.text();
-    const decoded: unknown = text === '' ? undefined : JSON.parse(text);
+    const json = /json/.test(response.headers.get('content-type') ?? '');
+    const decoded: unknown = text === '' ? undefined : json ? JSON.parse(text) : text;
     if (response.ok && isTokenRecord(decoded)) this.token = decoded.token;
     return { status: response.status, statusText: response.statusText, headers: response.headers, body: decoded as T };
   }

@@ -19,6 +19,9 @@ import { memberUid } from '../session.ts';
 
 type NidParams = { Params: { nid: string } };
 
+/** Opened in a browser tab rather than saved, an evidence file still may not run or load anything. */
+const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
+
 /**
  * The member's own, not deleted record. An unknown or deleted record is "Not found"; another member's
  * is refused outright, whatever the request says about whose it is.
@@ -195,6 +198,7 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return reply
       .type(file.mime)
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', FILE_POLICY)
       .header('Content-Disposition', `attachment; filename="${file.filename.replace(/[^\x20-\x7e]|"/g, '_')}"`)
       .send(createReadStream(join(ctx.filesDir, file.stored_name)));
   });
