@@ -26,6 +26,30 @@ import { seed } from './seed.ts';
 import { installSessions } from './session.ts';
 import { DEFAULT_LIMITS, installThrottling, type ThrottleLimits } from './throttle.ts';
 
+/** How long a client may take and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body; a body that trickles in is cut off at this age. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** A connection on which nothing moves either way is closed after this. */
+  readonly idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Connections beyond it are closed at once, so that the server never runs out of file handles. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 90_000,
+  // Longer than the 60 s for which proxies and load balancers commonly keep an idle connection to us open.
+  keepAliveTimeoutMs: 72_000,
+  maxConnections: 1000,
+};
+
+/** How often the request and header timeouts are checked; Node's own 30 s would let a timeout run on that long. */
+const TIMEOUT_CHECK_MS = 1000;
 /** Password jobs that may wait for each hashing thread before a request is refused as busy. */
 const HASH_QUEUE_PER_THREAD = 32;
 
@@ -44,6 +68,7 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
   collegeName?: string;
+  connectionLimits?: Partial<ConnectionLimits>;
   throttleLimits?: Partial<ThrottleLimits>;
   /** Threads that hash passwords; 2 when unset. */
   hashThreads?: number;
@@ -85,10 +110,16 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyLoggerOptions | 
 
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   privateDir(options.dataDir);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
+  app.server.maxConnections = limits.maxConnections;
 
   const db = openDatabase(options.dataDir);
   const now = options.now ?? Date.now;

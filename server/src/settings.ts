@@ -1,0 +1,127 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_UPLOAD_LIMIT, type ConnectionLimits, type ServerOptions } from './app.ts';
+import { DEFAULT_LIMITS, type Limit, type ThrottleLimits } from './throttle.ts';
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** A setting that does not fit; the server says why and does not start. */
+export class SettingsError extends Error {}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly options: ServerOptions;
+}
+
+/** What the machine allows, read by `machineFacts`; tests give their own. */
+export interface MachineFacts {
+  /** The soft limit of open files of this process, when known. */
+  readonly openFiles: number | undefined;
+  readonly cpus: number;
+  /** Whether the default web build exists. */
+  readonly hasDefaultBuild: boolean;
+}
+
+const DEFAULT_BUILD = 'dist/app/browser';
+const MAX_CONNECTIONS = DEFAULT_CONNECTION_LIMITS.maxConnections;
+
+export function machineFacts(): MachineFacts {
+  let openFiles: number | undefined;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    openFiles = line ? Number(line[1]) : undefined;
+  } catch {
+    openFiles = undefined;
+  }
+  return { openFiles, cpus: availableParallelism(), hasDefaultBuild: existsSync(resolve(DEFAULT_BUILD)) };
+}
+
+/** Half the open-files limit, so that every connection can have a file open besides; at most 1000. */
+export function defaultMaxConnections(openFiles: number | undefined): number {
+  return openFiles === undefined ? MAX_CONNECTIONS : Math.max(1, Math.min(MAX_CONNECTIONS, Math.floor(openFiles / 2)));
+}
+
+/** Half the processors, one to four: hashing must leave the server's own thread a processor. */
+export function defaultHashThreads(cpus: number): number {
+  return Math.max(1, Math.min(4, Math.floor(cpus / 2)));
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive whole number; got "${text}".`);
+  }
+  return value;
+}
+
+const seconds = (env: Env, name: string, fallbackMs: number) => positiveInteger(env, name, fallbackMs / 1000) * 1000;
+
+function connectionLimits(env: Env, facts: MachineFacts): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: seconds(env, 'OXLIN_REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: seconds(env, 'OXLIN_HEADERS_TIMEOUT', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
+    idleTimeoutMs: seconds(env, 'OXLIN_IDLE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds(env, 'OXLIN_KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
+    maxConnections: positiveInteger(env, 'OXLIN_MAX_CONNECTIONS', defaultMaxConnections(facts.openFiles)),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('OXLIN_HEADERS_TIMEOUT cannot be longer than OXLIN_REQUEST_TIMEOUT.');
+  }
+  return limits;
+}
+
+function throttleLimits(env: Env): ThrottleLimits {
+  const max = (name: string, limit: Limit): Limit => ({ ...limit, max: positiveInteger(env, name, limit.max) });
+  return {
+    loginFailuresPerName: max('OXLIN_LOGIN_FAILURES_PER_NAME', DEFAULT_LIMITS.loginFailuresPerName),
+    loginFailuresPerAddress: max('OXLIN_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+    accountRequestsPerAddress: max('OXLIN_ACCOUNT_REQUESTS_PER_ADDRESS', DEFAULT_LIMITS.accountRequestsPerAddress),
+    resetMailsPerMember: max('OXLIN_RESET_MAILS_PER_MEMBER', DEFAULT_LIMITS.resetMailsPerMember),
+    newSessionsPerAddress: max('OXLIN_NEW_SESSIONS_PER_ADDRESS', DEFAULT_LIMITS.newSessionsPerAddress),
+  };
+}
+
+/** The server's settings from its environment, each with the default the README gives. */
+export function readSettings(env: Env, facts: MachineFacts): Settings {
+  const port = positiveInteger(env, 'PORT', 8100);
+  const publicUrl = env['OXLIN_PUBLIC_URL'] || `http://localhost:${port}/`;
+  if (!/^https?:\/\/.+\/$/.test(publicUrl)) {
+    throw new SettingsError(`OXLIN_PUBLIC_URL must be an http(s) address ending in "/"; got "${publicUrl}".`);
+  }
+  const staticDir = env['OXLIN_STATIC_DIR']
+    ? resolve(env['OXLIN_STATIC_DIR'])
+    : facts.hasDefaultBuild
+      ? resolve(DEFAULT_BUILD)
+      : undefined;
+  const seedMode = env['OXLIN_SEED'] || 'demo';
+  if (seedMode !== 'demo' && seedMode !== 'none') {
+    throw new SettingsError(`OXLIN_SEED must be "demo" or "none"; got "${seedMode}".`);
+  }
+  const collegeName = env['OXLIN_COLLEGE_NAME']?.trim();
+  return {
+    port,
+    host: env['HOST'] || 'localhost',
+    options: {
+      dataDir: resolve(env['OXLIN_DATA_DIR'] || 'data'),
+      publicUrl,
+      uploadLimitBytes: positiveInteger(env, 'OXLIN_UPLOAD_LIMIT', DEFAULT_UPLOAD_LIMIT),
+      corsOrigins: (env['OXLIN_CORS_ORIGINS'] ?? '')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+      seedDemo: seedMode === 'demo',
+      logger: { level: env['OXLIN_LOG_LEVEL'] || 'warn' },
+      connectionLimits: connectionLimits(env, facts),
+      throttleLimits: throttleLimits(env),
+      hashThreads: positiveInteger(env, 'OXLIN_HASH_THREADS', defaultHashThreads(facts.cpus)),
+      ...(env['OXLIN_SMTP_URL'] ? { smtpUrl: env['OXLIN_SMTP_URL'] } : {}),
+      ...(staticDir ? { staticDir } : {}),
+      ...(env['OXLIN_SECRET'] ? { secret: env['OXLIN_SECRET'] } : {}),
+      ...(collegeName ? { collegeName } : {}),
+    },
+  };
+}
