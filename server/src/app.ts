@@ -68,6 +68,11 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
   collegeName?: string;
+  /**
+   * Which proxies to believe about the client's address and protocol (X-Forwarded-For, X-Forwarded-Proto):
+   * true for any, or addresses and subnets such as "127.0.0.1" or "loopback". Off by default.
+   */
+  trustProxy?: boolean | string | string[];
   connectionLimits?: Partial<ConnectionLimits>;
   throttleLimits?: Partial<ThrottleLimits>;
   /** Threads that hash passwords; 2 when unset. */
@@ -114,6 +119,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

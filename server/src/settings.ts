@@ -60,6 +60,17 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 
 const seconds = (env: Env, name: string, fallbackMs: number) => positiveInteger(env, name, fallbackMs / 1000) * 1000;
 
+/** "true" trusts any proxy; otherwise addresses, subnets or the names loopback, linklocal and uniquelocal. */
+export function trustProxy(text: string | undefined): boolean | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 function connectionLimits(env: Env, facts: MachineFacts): ConnectionLimits {
   const limits: ConnectionLimits = {
     requestTimeoutMs: seconds(env, 'OXLIN_REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
@@ -115,6 +126,7 @@ export function readSettings(env: Env, facts: MachineFacts): Settings {
         .filter(Boolean),
       seedDemo: seedMode === 'demo',
       logger: { level: env['OXLIN_LOG_LEVEL'] || 'warn' },
+      trustProxy: trustProxy(env['OXLIN_TRUST_PROXY']),
       connectionLimits: connectionLimits(env, facts),
       throttleLimits: throttleLimits(env),
       hashThreads: positiveInteger(env, 'OXLIN_HASH_THREADS', defaultHashThreads(facts.cpus)),

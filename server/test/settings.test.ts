@@ -6,6 +6,7 @@ import {
   defaultMaxConnections,
   readSettings,
   SettingsError,
+  trustProxy,
   type MachineFacts,
 } from '../src/settings.ts';
 
@@ -18,6 +19,7 @@ describe('server settings', () => {
     assert.equal(host, 'localhost');
     assert.equal(options.dataDir, resolve('data'));
     assert.equal(options.publicUrl, 'http://localhost:8100/');
+    assert.equal(options.trustProxy, false);
     assert.deepEqual(options.connectionLimits, {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 10_000,
@@ -90,6 +92,20 @@ describe('server settings', () => {
         () => readSettings(env, MACHINE),
         (error) => error instanceof SettingsError && error.message === message,
       );
+    });
+  }
+
+  const proxies: [string | undefined, boolean | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8', ['loopback', '10.0.0.0/8']],
+  ];
+  for (const [text, trusted] of proxies) {
+    it(`trusts ${JSON.stringify(trusted)} for OXLIN_TRUST_PROXY=${JSON.stringify(text)}`, () => {
+      assert.deepEqual(trustProxy(text), trusted);
     });
   }
 
