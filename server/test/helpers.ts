@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type ServerOptions } from '../src/app.ts';
 
@@ -164,4 +165,59 @@ export function outbox(server: TestServer): { to: string; subject: string; text:
         text,
       };
     });
+}
+
+export interface Route {
+  readonly method: string;
+  /** As registered, with its parameters: "/rest/node/:nid". */
+  readonly url: string;
+}
+
+/** Every route the server answers (HEAD, which Fastify adds to each GET, left out), read from its route tree. */
+export function routesOf(app: FastifyInstance): Route[] {
+  const routes: Route[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    prefixes.length = depth;
+    const url = (prefixes[depth - 1] ?? '') + match[2]!;
+    prefixes[depth] = url;
+    for (const method of (match[3] ?? '').split(', ').filter((name) => name && name !== 'HEAD')) {
+      routes.push({ method, url });
+    }
+  }
+  return routes;
+}
+
+/**
+ * Every row of every table, read through a connection of its own, and the names in the upload folder and
+ * the outbox: two snapshots are equal when a request changed nothing. When a session was last seen is left
+ * out: reading counts as a visit.
+ */
+export function snapshot(server: TestServer): string {
+  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_stat%' ORDER BY name")
+      .all() as { name: string }[];
+    const rows = Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        (db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all() as Record<string, unknown>[]).map((row) => {
+          const { last_seen: _seen, ...rest } = row;
+          return rest;
+        }),
+      ]),
+    );
+    const listing = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
+    return JSON.stringify({
+      rows,
+      files: listing(join(server.dataDir, 'files')),
+      outbox: listing(join(server.dataDir, 'outbox')),
+    });
+  } finally {
+    db.close();
+  }
 }
