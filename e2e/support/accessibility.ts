@@ -182,9 +182,17 @@ export function focusedRing(page: Page): Promise<{ tag: string; name: string; ri
       node = node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
     }
     const owner = chain.find((node) => node.localName.startsWith('ion-')) ?? el;
-    const ring = chain.slice(0, chain.indexOf(owner) + 1).some((node) => {
+    // A row draws the ring of the control it holds inside itself, on its own inner button.
+    const row = chain.find((node) => node.localName === 'ion-item');
+    const candidates = [
+      ...chain.slice(0, chain.indexOf(owner) + 1),
+      row?.shadowRoot?.querySelector('[part~="native"]'),
+    ];
+    const ring = candidates.some((node) => {
+      if (!node) return false;
       const style = getComputedStyle(node);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      return outline || /inset/.test(style.boxShadow);
     });
     const name = (el.getAttribute('aria-label') ?? owner.getAttribute('aria-label') ?? owner.textContent ?? '').trim();
     return { tag: owner.localName, name: name.replace(/\s+/g, ' ').slice(0, 40), ring };
