@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { Client, outbox, type Member, type TestServer } from './helpers.ts';
+import { Client, type Member, type TestServer } from './helpers.ts';
+import { readOutbox } from './mails.ts';
 
 export interface Page {
   readonly status: number;
@@ -48,7 +49,9 @@ export async function mailedLinkPath(server: TestServer, member: Member): Promis
   const visitor = new Client(server);
   await visitor.fetchToken();
   assert.equal((await visitor.post('user/request_new_password', { name: member.name })).status, 200);
-  const match = /http:\/\/app\.test(\/user\/reset\/\d+\/\d+\/[A-Za-z0-9_-]+)/.exec(outbox(server).at(-1)!.text);
+  const match = /http:\/\/app\.test(\/user\/reset\/\d+\/\d+\/[A-Za-z0-9_-]+)/.exec(
+    (await readOutbox(server)).at(-1)!.text,
+  );
   assert.ok(match, 'the mail carries a reset link');
   return match[1]!;
 }

@@ -6,7 +6,8 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Client, outbox, registerMember, startServer, type TestServer } from './helpers.ts';
+import { Client, registerMember, startServer, type TestServer } from './helpers.ts';
+import { readOutbox } from './mails.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -81,7 +82,7 @@ describe('password reset mails', () => {
   it('are sent at most three times an hour to one member, however many visitors ask', async () => {
     const member = await registerMember(server);
     const other = await registerMember(server);
-    const before = outbox(server).length;
+    const before = (await readOutbox(server)).length;
     const ask = async (name: string) => {
       const visitor = new Client(server);
       await visitor.fetchToken();
@@ -95,7 +96,7 @@ describe('password reset mails', () => {
       'Too many password reset mails have been sent for this account. Please try again in 60 minutes.',
     );
     assert.equal(refused.headers.get('retry-after'), '3600');
-    assert.equal(outbox(server).length, before + 3);
+    assert.equal((await readOutbox(server)).length, before + 3);
     assert.equal((await ask(other.name)).status, 200, "another member's mail still goes out");
   });
 });

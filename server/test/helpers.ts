@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -145,26 +145,6 @@ export async function registerMember(server: TestServer, prefix = 'member'): Pro
   });
   if (reply.status !== 200) throw new Error(`Registering ${name} failed: ${reply.status} ${reply.statusText}`);
   return { client, uid: reply.body.uid, name, pass, mail };
-}
-
-/** The mails in the outbox, oldest first, with quoted-printable soft line breaks and escapes undone. */
-export function outbox(server: TestServer): { to: string; subject: string; text: string }[] {
-  const folder = join(server.dataDir, 'outbox');
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder)
-    .filter((name) => name.endsWith('.eml'))
-    .sort()
-    .map((name) => {
-      const raw = readFileSync(join(folder, name), 'utf8');
-      const text = raw
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-      return {
-        to: /^To: (.*)$/m.exec(raw)?.[1] ?? '',
-        subject: /^Subject: (.*)$/m.exec(raw)?.[1] ?? '',
-        text,
-      };
-    });
 }
 
 export interface Route {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { Client, outbox, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import { readOutbox } from './mails.ts';
 
 let server: TestServer;
 before(async () => {
@@ -124,6 +125,6 @@ describe('names and addresses kept apart', () => {
     db.close();
     const reply = await (await visitor()).post('user/request_new_password', { name: alice.mail });
     assert.equal(reply.status, 200);
-    assert.equal(outbox(server).at(-1)!.to, alice.mail);
+    assert.equal((await readOutbox(server)).at(-1)!.to, alice.mail);
   });
 });
