@@ -1,9 +1,9 @@
 import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AuthService } from '../providers/auth-service';
+import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
 import { NativeShell } from './platform/native-shell';
@@ -24,7 +24,7 @@ export class MyApp {
   private readonly mode = inject(ShellMode);
   private readonly shell = inject(NativeShell);
   private readonly deepLinks = inject(DeepLinks);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
@@ -43,8 +43,6 @@ export class MyApp {
       await this.deepLinks.route([resetPasswordRoute], (match) => this.onDeepLink(match)).catch(logFacilityFailure);
     }
     this.utils.startTracking();
-    const overlay = await this.loading.create({ message: 'Checking login…' });
-    await overlay.present();
     // Both possible first screens load while the server is asked; only one is shown.
     const tabs = screens.tabs();
     const login = screens.login();
@@ -52,10 +50,12 @@ export class MyApp {
     tabs.catch(() => undefined);
     login.catch(() => undefined);
     // Any failure of the check (nobody signed in, no network) means the login screen, without a message.
-    const signedIn = await this.auth.authenticated().then(
+    const check = this.auth.authenticated().then(
       () => true,
       () => false,
     );
+    const overlay = this.overlays.show('Checking login…');
+    const signedIn = await check;
     try {
       await this.nav().setRoot(await (signedIn ? tabs : login));
     } finally {
@@ -78,7 +78,7 @@ export class MyApp {
     await passReset(args, {
       auth: this.auth,
       utils: this.utils,
-      loading: this.loading,
+      overlays: this.overlays,
       notices: this.injector.get(Notices),
       nav: this.nav(),
       screens,

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AuthService, UID_KEY } from '../providers/auth-service';
+import { LoadingOverlays } from '../providers/loading-overlays';
 import { Notices } from '../providers/notices';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeUtils, expectRequest, refuse, reply, setUpRest } from '../testing/rest-testing';
@@ -26,7 +28,10 @@ interface Harness {
 async function harness(): Promise<Harness> {
   const log: string[] = [];
   const toasts = new FakeOverlays('toast', log);
-  const { http, utils } = setUpRest([{ provide: ToastController, useValue: toasts }]);
+  const { http, utils } = setUpRest([
+    { provide: ToastController, useValue: toasts },
+    { provide: LoadingController, useValue: new FakeOverlays('loading', log) },
+  ]);
   const auth = TestBed.inject(AuthService);
   reply(await expectRequest(http, 'POST', 'user/token'), { token: 'T1' });
   await auth.token;
@@ -34,7 +39,7 @@ async function harness(): Promise<Harness> {
   const app: PassResetApp = {
     auth,
     utils: utils as unknown as PassResetApp['utils'],
-    loading: new FakeOverlays('loading', log),
+    overlays: TestBed.inject(LoadingOverlays),
     notices: TestBed.inject(Notices),
     nav: {
       setRoot: (screen) => Promise.resolve(log.push(`root ${name(screen)}`)),

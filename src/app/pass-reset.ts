@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { OxlinUtil } from '../lib/oxlin-util';
 import type { AuthService } from '../providers/auth-service';
+import type { LoadingOverlays } from '../providers/loading-overlays';
 import type { Notices } from '../providers/notices';
 import type { UtilsProvider } from '../providers/utils';
 
@@ -11,16 +12,11 @@ export interface ResetLinkArgs {
   hashed_pass: string;
 }
 
-interface Overlay {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-}
-
 /** What the reset flow needs of the root component: its stack, overlays, services and screen loaders. */
 export interface PassResetApp {
   auth: Pick<AuthService, 'authenticated' | 'doReset' | 'refreshToken'>;
   utils: Pick<UtilsProvider, 'trackEvent'>;
-  loading: { create(options: { message: string }): Promise<Overlay> };
+  overlays: Pick<LoadingOverlays, 'show'>;
   notices: Pick<Notices, 'closable'>;
   nav: {
     setRoot(component: Type<unknown>): Promise<unknown>;
@@ -39,13 +35,13 @@ export const ACCEPTED = 'Password recovery accepted; you are now logged in.  Ple
  * with the one-time token, so a new password can be set without the old one.
  */
 export async function passReset(args: ResetLinkArgs, app: PassResetApp): Promise<void> {
-  const overlay = await app.loading.create({ message: VERIFYING });
-  await overlay.present();
   // Any failure of the check means nobody is signed in, and the link is taken to the server.
-  const signedIn = await app.auth.authenticated().then(
+  const check = app.auth.authenticated().then(
     () => true,
     () => false,
   );
+  const overlay = app.overlays.show(VERIFYING);
+  const signedIn = await check;
   if (signedIn) {
     await overlay.dismiss();
     await notice(app, ALREADY_SIGNED_IN);

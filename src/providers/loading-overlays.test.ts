@@ -22,6 +22,9 @@ function slowController(log: string[]) {
           }),
         // Ionic's own overlays ignore a dismissal before they are presented.
         dismiss: () => Promise.resolve(presented && log.push('dismissed') > 0),
+        set message(text: string) {
+          log.push(`text: ${text}`);
+        },
       });
     },
   };
@@ -58,6 +61,17 @@ describe('LoadingOverlays', () => {
     endPresentation();
     expect(await done).toBe(outcome);
     expect(log).toEqual(['created', 'presented', 'dismissed']);
+  });
+
+  it('changes the text of an overlay still on its way in', async () => {
+    const log: string[] = [];
+    const { overlays, endPresentation } = slowController(log);
+    const overlay = overlays.show('Saving…');
+    overlay.setMessage('Reloading…');
+    await settle();
+    endPresentation();
+    await overlay.dismiss();
+    expect(log).toEqual(['created', 'presented', 'text: Reloading…', 'dismissed']);
   });
 
   it('dismisses a shown overlay once it has come up', async () => {

@@ -3,6 +3,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** A loading overlay on its way in or up; `dismiss` takes it away in either case. */
 export interface ShownOverlay {
+  /** Changes the text, at once or as soon as the overlay is there. */
+  setMessage(message: string): void;
   dismiss(): Promise<void>;
 }
 
@@ -22,6 +24,13 @@ export class LoadingOverlays {
       return overlay;
     });
     return {
+      setMessage: (text) => {
+        shown.then(
+          (overlay) => (overlay.message = text),
+          // An overlay that could not be shown fails its dismissal, where the caller hears of it.
+          () => undefined,
+        );
+      },
       // Ionic ignores a dismissal that comes while the overlay is still being presented, which would leave it up.
       dismiss: async () => {
         await (await shown).dismiss();

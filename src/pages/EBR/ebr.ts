@@ -9,7 +9,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward, help } from 'ionicons/icons';
 import { screens } from '../../app/screens';
@@ -19,6 +18,7 @@ import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { SafeStylePipe } from '../../lib/pipe';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { EBRListRow, listReply } from '../ViewEBR/ebr-report';
@@ -49,7 +49,7 @@ import { SubmittedRange, ebrQuery } from './ebr-query';
 export class EBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly helpPopup = inject(HelpPopup);
 
   readonly specialities = signal<Map<string, TaxonomyTerm>>(new Map());
@@ -76,11 +76,10 @@ export class EBRPage extends OxlinRest implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Loading…' });
-    await overlay.present();
+    const specialities = this.token.then(() => this.get('t?parameters[vid]=1'));
+    const overlay = this.overlays.show('Loading…');
     try {
-      await this.token;
-      this.specialities.set(specialityMap(listReply<TaxonomyTerm>(await this.get('t?parameters[vid]=1'))));
+      this.specialities.set(specialityMap(listReply<TaxonomyTerm>(await specialities)));
       this.query();
       // The list arrives without an overlay.
       await overlay.dismiss();

@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
@@ -19,6 +18,7 @@ import { AncestorMap, OxlinUtil } from '../../lib/oxlin-util';
 import { HHMMPipe } from '../../lib/pipe';
 import { RestError } from '../../lib/rest-error';
 import { UID_KEY } from '../../providers/auth-service';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ScreenHeading } from '../../lib/screen-heading';
@@ -58,7 +58,7 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
 
   /** The report's node id, exactly as the pushing screen received it. */
@@ -84,11 +84,10 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Loading…' });
-    await overlay.present();
+    const loaded = this.token.then(() => this.loadData());
+    const overlay = this.overlays.show('Loading…');
     try {
-      await this.token;
-      await this.loadData();
+      await loaded;
     } catch (error) {
       console.error(error);
     } finally {
@@ -129,13 +128,13 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
   }
 
   async updateEBR(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Saving…' });
-    await overlay.present();
+    const updated = this.post('rules/update_ebr_report', { uid: this.store.get(UID_KEY), node: this.reportNid() });
+    const overlay = this.overlays.show('Saving…');
     try {
-      await this.post('rules/update_ebr_report', { uid: this.store.get(UID_KEY), node: this.reportNid() });
+      await updated;
       // The reload need not wait for the toast to finish sliding in.
       await this.notices.reportSent(CREATED, { ok: true, noWait: true });
-      overlay.message = 'Reloading…';
+      overlay.setMessage('Reloading…');
       await this.loadData();
     } catch (error) {
       console.error(error);

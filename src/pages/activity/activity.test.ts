@@ -241,7 +241,7 @@ describe('ActivityPage', () => {
       );
       reply(req!, ROWS.slice(0, 1));
       await vi.advanceTimersByTimeAsync(0);
-      expect(screen.loading.created.slice(2)).toEqual([{ message: 'Loading…' }]);
+      expect(screen.loading.created.slice(2)).toEqual([{ message: 'Loading…', animated: false }]);
       expect(screen.log.filter((entry) => entry.startsWith('loading'))).toEqual([
         'loading: Loading…',
         'loading dismissed',

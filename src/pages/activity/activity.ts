@@ -18,7 +18,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, help, trash } from 'ionicons/icons';
@@ -33,6 +32,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { HHMMPipe, SafeStylePipe } from '../../lib/pipe';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
+import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { namedDialog } from '../../lib/named-dialog';
@@ -102,7 +102,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
-  private readonly overlays = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly reports = inject(ReportRequests);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
@@ -145,7 +145,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   /** Finishes once the start-up loads have been handled, whether they succeeded or not. */
   private startup: Promise<void> = Promise.resolve();
   /** The screen-level overlay, while one is referenced. */
-  loading?: Promise<HTMLIonLoadingElement>;
+  loading?: ShownOverlay;
   private readonly lists = new DebouncedLoad(() => this.listLoad());
   /** Numbers the list requests sent, so that only the answer to the latest one is shown. */
   private sent = 0;
@@ -156,24 +156,18 @@ export class ActivityPage extends OxlinRest implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loading = this.presentLoading();
     this.startup = this.start();
+    this.loading = this.overlays.show('Loading…');
   }
 
   async ionViewDidEnter(): Promise<void> {
-    const overlay = (this.loading ??= this.presentLoading());
+    const overlay = (this.loading ??= this.overlays.show('Loading…'));
     this.utils.trackView('View Activities');
     await this.startup;
     void this.requirement()?.reload(this.member);
     await this.lists.burst(0);
     if (this.loading === overlay) this.loading = undefined;
-    await (await overlay).dismiss();
-  }
-
-  private async presentLoading(): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.overlays.create({ message: 'Loading…' });
-    await overlay.present();
-    return overlay;
+    await overlay.dismiss();
   }
 
   private async start(): Promise<void> {
@@ -193,7 +187,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
       this.vocabulary.set(vocabulary(terms));
     } catch (error) {
       console.error(error);
-      await (await this.loading)?.dismiss();
+      await this.loading?.dismiss();
     }
   }
 
@@ -213,16 +207,15 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private async listLoad(): Promise<void> {
     const path = activityQuery(this.activity(), memberToday());
     const request = ++this.sent;
-    const overlay = await this.overlays.create({ message: 'Loading…' });
-    const shown = overlay.present();
+    const reply = this.get<unknown>(path);
+    const overlay = this.overlays.show('Loading…');
     try {
-      const rows = listingRows(await this.get<unknown>(path));
+      const rows = listingRows(await reply);
       // An answer that arrives after a later request was sent would put back an older state of the filters.
       if (request === this.sent) this.refresh_activities(rows);
     } catch (error) {
       console.error(error);
     } finally {
-      await shown;
       await overlay.dismiss();
     }
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { OxlinRest } from '../../lib/oxlin-rest';
 import { RestError } from '../../lib/rest-error';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ActivityReportRequest, EBRCreateRequest, NodeId, createdReportNid } from './activity-list';
@@ -18,15 +18,16 @@ const EBR_CREATED = 'EBR Report has been created.  Please check your email.';
  */
 @Injectable({ providedIn: 'root' })
 export class ReportRequests {
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
   private readonly utils = inject(UtilsProvider);
 
   /** The server mails the member a report of the selected activities. */
   async sendActivityReport(client: ReportClient, body: ActivityReportRequest): Promise<void> {
-    const overlay = await this.overlay('Creating Activity Report…');
+    const sent = client.post('rules/send_activity_report', body);
+    const overlay = this.overlays.show('Creating Activity Report…');
     try {
-      await client.post('rules/send_activity_report', body);
+      await sent;
     } catch (error) {
       await overlay.dismiss();
       this.utils.trackEvent('Activity Report', 'Creation Failed', 'New activity report creation failed');
@@ -40,10 +41,11 @@ export class ReportRequests {
 
   /** The server makes and mails an EBR report of the selected activities; resolves to its id when it names one. */
   async createEBRReport(client: ReportClient, body: EBRCreateRequest): Promise<NodeId | undefined> {
-    const overlay = await this.overlay('Creating EBR Report…');
+    const created = client.post('rules/create_ebr_report', body);
+    const overlay = this.overlays.show('Creating EBR Report…');
     let answer: unknown;
     try {
-      answer = await client.post('rules/create_ebr_report', body);
+      answer = await created;
     } catch (error) {
       await overlay.dismiss();
       this.utils.trackEvent('EBR Report', 'Creation Failed', 'New EBR report creation failed');
@@ -54,11 +56,5 @@ export class ReportRequests {
     await this.notices.reportSent(EBR_CREATED);
     this.utils.trackEvent('EBR Report', 'Created', 'New EBR report created');
     return createdReportNid(answer);
-  }
-
-  private async overlay(message: string): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loading.create({ message });
-    await overlay.present();
-    return overlay;
   }
 }

@@ -6,10 +6,10 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { SafeStylePipe } from '../../lib/pipe';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 
 /** One page of the server as the app reads it. */
@@ -40,7 +40,7 @@ let pages = 0;
 })
 export class ContentPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
 
   readonly nid = input<number | string>();
   // The navigation parameter is named `title`, like the title the screen shows, which it only starts.
@@ -62,11 +62,10 @@ export class ContentPage extends OxlinRest implements OnInit {
   }
 
   private async load(nid: number | string): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Loading…' });
-    await overlay.present();
+    const reply = this.token.then(() => this.get<PageNode[]>(`page?nid=${encodeURIComponent(String(nid))}`));
+    const overlay = this.overlays.show('Loading…');
     try {
-      await this.token;
-      const page = (await this.get<PageNode[]>(`page?nid=${encodeURIComponent(String(nid))}`))[0];
+      const page = (await reply)[0];
       if (page) {
         this.title.set(page.title);
         this.content.set(page.content);

@@ -6,12 +6,12 @@ import { IonImg } from '@ionic/angular/ion-img';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { namedDialog } from '../../lib/named-dialog';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, Credentials } from '../../providers/auth-service';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
@@ -27,7 +27,7 @@ export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
   private readonly modals = inject(ModalController);
 
@@ -61,10 +61,10 @@ export class LoginPage {
   }
 
   async login(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Authenticating…' });
-    await overlay.present();
+    const signedIn = this.auth.login(this.registerCredentials);
+    const overlay = this.overlays.show('Authenticating…');
     try {
-      await this.auth.login(this.registerCredentials);
+      await signedIn;
       await this.nav.setRoot(await screens.tabs());
     } catch (error) {
       console.error(error);

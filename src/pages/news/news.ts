@@ -12,12 +12,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { PlainTextPipe } from '../activity/plain-text';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
 import type { PageNode } from '../content/content';
@@ -47,7 +47,7 @@ import type { PageNode } from '../content/content';
 export class NewsPage extends OxlinRest {
   private readonly nav = inject(IonNav);
   private readonly utils = inject(UtilsProvider);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
 
   readonly newsItems = signal<PageNode[] | undefined>(undefined);
 
@@ -66,11 +66,10 @@ export class NewsPage extends OxlinRest {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loading.create({ message: 'Loading…' });
-    await overlay.present();
+    const reply = this.token.then(() => this.get<PageNode[]>('news'));
+    const overlay = this.overlays.show('Loading…');
     try {
-      await this.token;
-      this.newsItems.set(await this.get<PageNode[]>('news'));
+      this.newsItems.set(await reply);
     } catch (error) {
       // News that fails to load is only logged, as every first load is: the list stays empty.
       console.error(error);

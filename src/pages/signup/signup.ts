@@ -8,7 +8,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { screens } from '../../app/screens';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldRow } from '../../lib/field-row';
@@ -19,6 +18,7 @@ import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { selectPopover } from '../../lib/named-dialog';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
+import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ScreenHeading } from '../../lib/screen-heading';
@@ -86,13 +86,13 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
 
   readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
   protected readonly specialityPopover = selectPopover('Choose your speciality');
-  loading: HTMLIonLoadingElement | undefined;
+  loading: ShownOverlay | undefined;
 
   private readonly state = formState(this.signupForm);
   readonly registerCredentials = computed(() => signupCredentials(this.state().value));
@@ -119,9 +119,10 @@ export class SignupPage extends OxlinRest implements OnInit {
   }
 
   async signup(): Promise<void> {
-    await this.showLoading();
+    const registered = this.auth.signup(this.registerCredentials());
+    this.showLoading();
     try {
-      await this.auth.signup(this.registerCredentials());
+      await registered;
       // A plain post: the reply's token reaches every client through the shared header set.
       await this.auth.post('user/token', '');
     } catch (error) {
@@ -140,9 +141,8 @@ export class SignupPage extends OxlinRest implements OnInit {
     await this.nav.setRoot(await screens.tabs());
   }
 
-  async showLoading(): Promise<void> {
-    this.loading = await this.loadingController.create({ message: 'Creating Profile…' });
-    await this.loading.present();
+  showLoading(): void {
+    this.loading = this.loadingOverlays.show('Creating Profile…');
   }
 
   async backtoLogin(): Promise<void> {

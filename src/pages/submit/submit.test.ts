@@ -151,7 +151,7 @@ describe('SubmitPage', () => {
       const screen = openScreen();
       const { http, root, page } = screen;
       expect(root.querySelector('ion-title')?.textContent).toBe('New Activity');
-      expect(screen.loading.created).toEqual([{ message: 'Loading…' }]);
+      expect(screen.loading.created).toEqual([{ message: 'Loading…', animated: false }]);
       const tokens = await openRequests(http);
       expect(tokens.map(keyOf)).toEqual(tokens.map(() => 'POST user/token'));
       for (const req of tokens) reply(req, { token: 'T' });
@@ -464,7 +464,7 @@ describe('SubmitPage', () => {
       const again = screen.page.postActivity();
       reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
       await again;
-      expect(screen.loading.created.at(-1)).toEqual({ message: 'Saving…' });
+      expect(screen.loading.created.at(-1)).toEqual({ message: 'Saving…', animated: false });
       expect(screen.log.slice(-2)).toEqual(['pop', 'toast: "Wound care study day" has been saved']);
       screen.http.verify();
     });
@@ -559,7 +559,10 @@ describe('SubmitPage', () => {
         expect(screen.log).toEqual([...(popped ? ['pop'] : []), `toast: ${message}`]);
         expect(screen.toasts.created).toEqual([{ message, position: 'middle', duration: 3000 }]);
         expect(screen.utils.reports.at(-1)).toEqual(['event', 'Activity', action, label]);
-        expect(screen.loading.created).toEqual([{ message: 'Loading…' }, { message: 'Deleting…' }]);
+        expect(screen.loading.created).toEqual([
+          { message: 'Loading…', animated: false },
+          { message: 'Deleting…', animated: false },
+        ]);
       });
     });
 

@@ -27,7 +27,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendar, camera, help, images, trash } from 'ionicons/icons';
@@ -48,6 +47,7 @@ import { SafeStylePipe } from '../../lib/pipe';
 import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
+import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ActivityForm, MINUTE_CHOICES, sameNumber, yearList } from './activity-form';
@@ -127,7 +127,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly store = inject(PersistentStore);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
@@ -187,15 +187,16 @@ export class SubmitPage extends OxlinRest implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.overlay('Loading…');
     const nid = this.nid();
+    const loaded = loadActivity(
+      this,
+      () => this.auth.getUser(),
+      nid === NOT_GIVEN ? undefined : nid,
+      (content) => this.helpContent.set(content),
+    );
+    const overlay = this.overlays.show('Loading…');
     try {
-      const { user, terms, record } = await loadActivity(
-        this,
-        () => this.auth.getUser(),
-        nid === NOT_GIVEN ? undefined : nid,
-        (content) => this.helpContent.set(content),
-      );
+      const { user, terms, record } = await loaded;
       this.categories_m.set(Object.fromEntries(terms.map((term) => [String(term.tid), term])));
       this.categories.set(OxlinUtil.buildTermTree(terms));
       this.takeSpeciality(user);
@@ -254,12 +255,13 @@ export class SubmitPage extends OxlinRest implements OnInit {
   /** Saves the form; after Delete, deletes the saved record and offers to undo that. */
   async postActivity(): Promise<void> {
     const deleting = this.deleteNode;
-    const overlay = await this.overlay(deleting ? 'Deleting…' : 'Saving…');
     const activity = this.activity();
     const name = `"${activity.name ?? ''}"`;
+    const saved = saveActivity(this, activity, this.store.get(UID_KEY), (created) => this.model.set({ nid: created }));
+    const overlay = this.overlays.show(deleting ? 'Deleting…' : 'Saving…');
     let nid: string;
     try {
-      nid = await saveActivity(this, activity, this.store.get(UID_KEY), (created) => this.model.set({ nid: created }));
+      nid = await saved;
     } catch (error) {
       await overlay.dismiss();
       this.deleteNode = false;
@@ -343,13 +345,10 @@ export class SubmitPage extends OxlinRest implements OnInit {
     return this.evidence.offerSettings(() => this.temPostActivity());
   }
 
-  async temPostActivity(): Promise<unknown> {
-    const overlay = await this.overlay('Saving…');
-    try {
-      return await temporarySave(this, this.activity(), this.store.get(UID_KEY), this.categories());
-    } finally {
-      await overlay.dismiss();
-    }
+  temPostActivity(): Promise<unknown> {
+    return this.overlays.during('Saving…', () =>
+      temporarySave(this, this.activity(), this.store.get(UID_KEY), this.categories()),
+    );
   }
 
   private setAttachment(attachment: EvidenceAttachment | undefined): void {
@@ -357,12 +356,6 @@ export class SubmitPage extends OxlinRest implements OnInit {
     const input = this.fileInput()?.nativeElement;
     // Lets the member choose the same file again after removing it.
     if (input && attachment === undefined) input.value = '';
-  }
-
-  private async overlay(message: string): Promise<HTMLIonLoadingElement> {
-    const overlay = await this.loading.create({ message });
-    await overlay.present();
-    return overlay;
   }
 
   private async alert(message: string, buttons: { text: string; role?: string; handler?: () => void }[]) {

@@ -21,7 +21,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
@@ -39,6 +38,7 @@ import { SafeStylePipe } from '../../lib/pipe';
 import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
+import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
@@ -179,7 +179,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
-  private readonly loadingOverlays = inject(LoadingController);
+  private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
   private readonly helpPopup = inject(HelpPopup);
 
@@ -193,7 +193,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   readonly user_id = inject(PersistentStore).get(UID_KEY);
   readonly helpContent = signal('Loading…');
   readonly specialities = signal<TaxonomyTerm[]>([]);
-  loading?: HTMLIonLoadingElement;
+  loading?: ShownOverlay;
 
   readonly updateForm = new FormGroup(
     {
@@ -243,20 +243,21 @@ export class UpdatePage extends OxlinRest implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const overlay = await this.loadingOverlays.create({ message: 'Loading…' });
-    await overlay.present();
     const token = this.pass_reset_token();
     if (token !== undefined && token !== null) this.edit('pass_reset_token', String(token));
-    try {
-      await this.token;
-      const [terms, user] = await Promise.all([
+    const loaded = this.token.then(() =>
+      Promise.all([
         this.get<TaxonomyTerm[]>('t?parameters[vid]=1'),
         this.get<UserRecord>(`user/${this.user_id ?? ''}`),
         this.get<PageNode[]>('page?nid=198').then((pages) => {
           const content = Array.isArray(pages) ? pages[0]?.content : undefined;
           if (typeof content === 'string') this.helpContent.set(content);
         }),
-      ]);
+      ]),
+    );
+    const overlay = this.loadingOverlays.show('Loading…');
+    try {
+      const [terms, user] = await loaded;
       const filled = credentialsFromRecord(this.updateCredentials(), user);
       this.specialities.set(Array.isArray(terms) ? terms : []);
       this.edited.set(filled);
@@ -297,15 +298,15 @@ export class UpdatePage extends OxlinRest implements OnInit {
     if (this.canUpdate()) void this.update();
   }
 
-  async showLoading(): Promise<void> {
-    this.loading = await this.loadingOverlays.create({ message: 'Updating…' });
-    await this.loading.present();
+  showLoading(): void {
+    this.loading = this.loadingOverlays.show('Updating…');
   }
 
   async update(): Promise<void> {
-    await this.showLoading();
+    const updated = this.auth.update(this.updateCredentials());
+    this.showLoading();
     try {
-      await this.auth.update(this.updateCredentials());
+      await updated;
     } catch (error) {
       console.error(error);
       this.utils.trackEvent('User', 'Details Update Fail', 'User updated details action failed into the app.');
