@@ -2,10 +2,11 @@ import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } fr
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { AuthService } from '../providers/auth-service';
+import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
+import { PersistentStore } from './platform/key-value-store';
 import { NativeShell } from './platform/native-shell';
 import { ShellMode } from './platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
@@ -25,12 +26,18 @@ export class MyApp {
   private readonly shell = inject(NativeShell);
   private readonly deepLinks = inject(DeepLinks);
   private readonly overlays = inject(LoadingOverlays);
+  private readonly store = inject(PersistentStore);
   private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   readonly nav = viewChild.required<IonNav>('nav');
 
   constructor() {
+    // The first screen's code loads while the app starts and the server is asked: the main frame when the last
+    // run ended signed in, else the login screen. The other one loads only if the answer needs it.
+    const likelyFirst = this.store.get(UID_KEY) === null ? screens.login() : screens.tabs();
+    // A failed load shows again where the chosen screen is awaited.
+    likelyFirst.catch(() => undefined);
     afterNextRender(() => void this.start());
   }
 
@@ -43,12 +50,6 @@ export class MyApp {
       await this.deepLinks.route([resetPasswordRoute], (match) => this.onDeepLink(match)).catch(logFacilityFailure);
     }
     this.utils.startTracking();
-    // Both possible first screens load while the server is asked; only one is shown.
-    const tabs = screens.tabs();
-    const login = screens.login();
-    // The screen not chosen must not leave an unhandled rejection; the chosen one fails where it is awaited.
-    tabs.catch(() => undefined);
-    login.catch(() => undefined);
     // Any failure of the check (nobody signed in, no network) means the login screen, without a message.
     const check = this.auth.authenticated().then(
       () => true,
@@ -57,7 +58,7 @@ export class MyApp {
     const overlay = this.overlays.show('Checking login…');
     const signedIn = await check;
     try {
-      await this.nav().setRoot(await (signedIn ? tabs : login));
+      await this.nav().setRoot(await (signedIn ? screens.tabs() : screens.login()));
     } finally {
       await overlay.dismiss();
     }
