@@ -2,6 +2,7 @@ import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } fr
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { whenIdle } from '../lib/idle';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
@@ -62,9 +63,13 @@ export class MyApp {
     } finally {
       await overlay.dismiss();
     }
-    // The simulated device reports native mode too, so it never gets a worker either; nor does a development
-    // build, whose changed files the cache would otherwise hide.
-    if (!UtilsProvider.isNativePlatform && !isDevMode()) registerOfflineCache();
+    whenIdle(() => {
+      // A member on the login screen signs in next: the main frame is ready by the time they have typed.
+      if (!signedIn) screens.tabs().catch((error: unknown) => console.error(error));
+      // The simulated device reports native mode too, so it never gets a worker either; nor does a development
+      // build, whose changed files the cache would otherwise hide.
+      if (!UtilsProvider.isNativePlatform && !isDevMode()) registerOfflineCache();
+    });
   }
 
   private onDeepLink(match: DeepLinkMatch): void {
@@ -87,7 +92,10 @@ export class MyApp {
   }
 }
 
-/** Keeps the web build's own files for starts without a network; registered once the first screen is up. */
+/**
+ * Keeps the web build's own files for starts without a network; registered once the first screen is up and the
+ * browser is idle, so that its installation takes from the browser's cache what the first screen fetched.
+ */
 function registerOfflineCache(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.register('sw.js').catch(logFacilityFailure);
