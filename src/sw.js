@@ -101,10 +101,23 @@ async function buildFiles(load) {
   return files;
 }
 
-/** Fetches the whole build past the browser's HTTP cache, then stores it at once, so a failed fetch changes nothing. */
+// The build names its scripts and styles by a digest of their content ("chunk-0e4Bb56a.js", "styles-HWMCHOJY.css"):
+// a copy under such a name is the right one, however old.
+const CONTENT_NAMED = /-[\w-]{8}\.(?:js|css)$/;
+
+/**
+ * The way to fetch one of the build's files: content-named files from the browser's HTTP cache when it has them
+ * (the page has usually just fetched them), with no request at all; the rest (entry page, manifest, pictures)
+ * checked with the server, which answers "not modified" without a body when the browser's copy is current.
+ */
+function fetchMode(address) {
+  return CONTENT_NAMED.test(new URL(address).pathname) ? 'force-cache' : 'no-cache';
+}
+
+/** Fetches the whole build, then stores it at once, so a failed fetch changes nothing. */
 async function refreshCache() {
   const files = await buildFiles(async (address) => {
-    const response = await fetch(address, { cache: 'reload' }).catch(() => undefined);
+    const response = await fetch(address, { cache: fetchMode(address) }).catch(() => undefined);
     return response && storable(response, true) ? response : undefined;
   });
   const cache = await caches.open(CACHE);
