@@ -76,10 +76,14 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves a folder as the web build; the server interface is absent, so the app lands on the login screen. */
-async function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
+/**
+ * Serves a folder as the web build; the server interface is absent, so the app lands on the login screen.
+ * `hits` counts the requests for each path.
+ */
+async function serveFolder(dir: string, hits = new Map<string, number>()): Promise<{ url: string; server: Server }> {
   const server = createServer((request, reply) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
     const file = path === '/' ? 'index.html' : decodeURIComponent(path.slice(1));
     readFile(join(dir, file)).then(
       (body) => {
@@ -133,6 +137,26 @@ test('a new build replaces the cached one, dropping the files it no longer names
     await context.close();
     server.close();
     await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('installing the offline cache fetches no script or style the page has fetched already', async ({ browser }) => {
+  const hits = new Map<string, number>();
+  const { url, server } = await serveFolder(builds.browser, hits);
+  const context = await browser.newContext({ baseURL: url });
+  try {
+    const page = await context.newPage();
+    await visitOnce(page);
+    const named = /-[\w-]{8}\.(?:js|css)$/;
+    // Every module of the build is stored, the screens not yet opened too.
+    await expect
+      .poll(async () => (await cachedFiles(page)).filter((path) => named.test(path)).length)
+      .toBe((await readdir(builds.browser)).filter((name) => named.test(name)).length);
+    const fetchedTwice = [...hits].filter(([path, count]) => named.test(path) && count > 1);
+    expect(fetchedTwice).toEqual([]);
+  } finally {
+    await context.close();
+    server.close();
   }
 });
 
