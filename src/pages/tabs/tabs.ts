@@ -103,6 +103,7 @@ export class TabsPage {
   }
 
   async openPage(page: MenuEntry): Promise<void> {
+    void this.closeMenuOnceStill();
     const params = page.params ?? {};
     const component = await page.component();
     if (page.action === 'push') {
@@ -113,6 +114,7 @@ export class TabsPage {
   }
 
   async logout(): Promise<void> {
+    void this.closeMenuOnceStill();
     const alert = await this.alerts.create({
       header: 'Confirm logout',
       message: 'Are you sure you want to logout?',
@@ -122,6 +124,26 @@ export class TabsPage {
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * Ionic drops the menu toggle's close when the tap comes while the menu is still sliding in (sooner after the
+   * slide looks done when the browser is busy): the entry then opens under a menu that stays. So once the menu
+   * stands still, it is closed if it is still open.
+   */
+  private async closeMenuOnceStill(): Promise<void> {
+    const menu = await this.menus.get(this.menuId);
+    if (menu === undefined) return;
+    if (await this.menus.isAnimating()) {
+      const settled = new AbortController();
+      await new Promise((resolve) => {
+        for (const done of ['ionDidOpen', 'ionDidClose']) {
+          menu.addEventListener(done, resolve, { signal: settled.signal });
+        }
+      });
+      settled.abort();
+    }
+    if (await menu.isOpen()) await menu.close();
   }
 
   protected async onNavChange(): Promise<void> {
