@@ -18,6 +18,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
+import { prefetchWhenIdle } from '../../lib/idle';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
@@ -33,6 +34,9 @@ export interface MenuEntry {
 
 /** Screens (by element name) under which the floating add button would cover the member's work or make no sense. */
 const WITHOUT_ADD_BUTTON = new Set(['PAGE-SUBMIT', 'PAGE-LOGIN', 'PAGE-SIGNUP']);
+
+/** The screens a member opens most from the first one, most likely first: the add button's form leads. */
+const LIKELY_NEXT = [screens.submit, screens.activity, screens.update, screens.news, screens.ebr];
 
 let frames = 0;
 
@@ -89,7 +93,9 @@ export class TabsPage {
     // Enabling this frame's menu disables the menus of the frames around it.
     afterNextRender(() => {
       void this.menus.enable(true, this.menuId);
-      void this.rootPage().then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }));
+      void this.rootPage()
+        .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
+        .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
   }
 
