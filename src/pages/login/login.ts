@@ -2,7 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonImg } from '@ionic/angular/ion-img';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -21,7 +20,7 @@ import { screens } from '../../app/screens';
   selector: 'page-login',
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
-  imports: [IonContent, IonImg, IonList, IonItem, IonInput, IonButton, ScreenHeading],
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, ScreenHeading],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
