@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,6 @@ import { OxlinUtil } from '../../lib/oxlin-util';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, Credentials } from '../../providers/auth-service';
 import { LoadingOverlays } from '../../providers/loading-overlays';
-import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
 
@@ -27,7 +26,7 @@ export class LoginPage {
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly overlays = inject(LoadingOverlays);
-  private readonly notices = inject(Notices);
+  private readonly injector = inject(Injector);
   private readonly modals = inject(ModalController);
 
   readonly registerCredentials: Credentials = { username: '', password: '' };
@@ -67,7 +66,9 @@ export class LoginPage {
       await this.nav.setRoot(await screens.tabs());
     } catch (error) {
       console.error(error);
-      await this.notices.closable(OxlinUtil.parseError(error), 'middle');
+      // The toasts' code loads with the first refusal: the start of a member who signs in never waits for it.
+      const { Notices } = await import('../../providers/notices');
+      await this.injector.get(Notices).closable(OxlinUtil.parseError(error), 'middle');
     } finally {
       await overlay.dismiss();
     }
