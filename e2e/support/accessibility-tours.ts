@@ -54,8 +54,8 @@ export function tourTests(views: readonly View[]): void {
         viewport: { width: view.width, height: view.height },
         deviceScaleFactor: view.deviceScaleFactor,
       });
-      // Each tour runs axe and the layout checks a dozen times or more.
-      test.slow();
+      // Each tour runs axe and the layout checks a dozen times or more; a loaded machine needs well over the default.
+      test.describe.configure({ timeout: 120_000 });
 
       test('signed out: login, password recovery and sign-up', async ({ page }, testInfo) => {
         await page.goto('/');
