@@ -146,6 +146,11 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private startup: Promise<void> = Promise.resolve();
   /** The screen-level overlay, while one is referenced. */
   loading?: ShownOverlay;
+  /**
+   * False until the first list has loaded: the screen draws its parts only then, all at once, so that the
+   * requirement card and the list do not push what is below them down as they arrive.
+   */
+  protected readonly settled = signal(false);
   private readonly lists = new DebouncedLoad(() => this.listLoad());
   /** Numbers the list requests sent, so that only the answer to the latest one is shown. */
   private sent = 0;
@@ -166,6 +171,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
     await this.startup;
     void this.requirement()?.reload(this.member);
     await this.lists.burst(0);
+    this.settled.set(true);
     if (this.loading === overlay) this.loading = undefined;
     await overlay.dismiss();
   }
