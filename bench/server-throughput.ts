@@ -23,7 +23,9 @@ import { machineFacts, readSettings } from '../server/src/settings.ts';
 
 const CONNECTIONS = 10;
 const WARM_UP_S = 2;
-const DURATION_S = 8;
+/** Each server is measured in turns, so that a busy moment of the machine falls on both alike. */
+const ROUNDS = 3;
+const DURATION_S = 4;
 const LISTED = 500;
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 5;
@@ -141,13 +143,26 @@ async function signIn(url: string): Promise<{ cookie: string; token: string }> {
 interface Load {
   readonly perSecond: number;
   readonly p99: number;
-  readonly failed: number;
 }
 
-async function load(options: autocannon.Options): Promise<Load> {
-  await autocannon({ ...options, connections: CONNECTIONS, duration: WARM_UP_S });
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
-  return { perSecond: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors };
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The two servers under the same load in turns, after a warm-up of each: the median of the rounds. */
+async function compare(what: string, bare: autocannon.Options, ours: autocannon.Options): Promise<[Load, Load]> {
+  const run = async (options: autocannon.Options, duration: number) => {
+    const result = await autocannon({ ...options, connections: CONNECTIONS, duration });
+    if (result.non2xx + result.errors > 0) throw new Error(`${what}: ${result.non2xx + result.errors} requests failed`);
+    return result;
+  };
+  await run(bare, WARM_UP_S);
+  await run(ours, WARM_UP_S);
+  const rounds: [autocannon.Result, autocannon.Result][] = [];
+  for (let round = 0; round < ROUNDS; round++) rounds.push([await run(bare, DURATION_S), await run(ours, DURATION_S)]);
+  const of = (side: 0 | 1): Load => ({
+    perSecond: median(rounds.map((pair) => pair[side].requests.average)),
+    p99: median(rounds.map((pair) => pair[side].latency.p99)),
+  });
+  return [of(0), of(1)];
 }
 
 async function main(): Promise<void> {
@@ -168,21 +183,20 @@ async function main(): Promise<void> {
       [`GET activity listing (${LISTED} rows)`, { url: '/rest/activities', method: 'GET' }],
       ['POST save an activity', { url: '/rest/node', method: 'POST', body: SAVE_BODY }],
     ];
-    console.log(`${CONNECTIONS} connections on loopback, ${DURATION_S} s each after ${WARM_UP_S} s of warm-up`);
+    console.log(
+      `${CONNECTIONS} connections on loopback; medians of ${ROUNDS} rounds of ${DURATION_S} s per server, in turns, after ${WARM_UP_S} s of warm-up`,
+    );
     console.log(`${availableParallelism()} cores, Node ${process.version}\n`);
     console.log(
       `| request | bare req/s | bare p99 | server req/s | server p99 | ratio (goal ≥ ${GOAL_RATIO}) | p99 goal ≤ ${GOAL_P99_MS} ms |`,
     );
     console.log('|---|---|---|---|---|---|---|');
     for (const [what, options] of scenarios) {
-      const base = await load({
-        ...options,
-        url: bare.url + options.url,
-        headers: { 'Content-Type': 'application/json' },
-      });
-      const ours = await load({ ...options, url: app.url + options.url, headers: signedIn });
-      if (ours.failed > 0 || base.failed > 0)
-        throw new Error(`${what}: ${ours.failed} + ${base.failed} requests failed`);
+      const [base, ours] = await compare(
+        what,
+        { ...options, url: bare.url + options.url, headers: { 'Content-Type': 'application/json' } },
+        { ...options, url: app.url + options.url, headers: signedIn },
+      );
       const ratio = ours.perSecond / base.perSecond;
       const mark = (met: boolean) => (met ? 'met' : '**not met**');
       console.log(
