@@ -40,9 +40,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The first element node in an audit's details (nested lists and tables included), as Lighthouse quotes it. */
 function lcpElement(details: unknown): string {
-  const items = (details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
-  const snippet = items.find((item) => item.node?.snippet)?.node?.snippet ?? '';
+  const find = (value: unknown): string | undefined => {
+    if (value === null || typeof value !== 'object') return undefined;
+    const node = value as { type?: unknown; snippet?: unknown; items?: unknown };
+    if (node.type === 'node' && typeof node.snippet === 'string') return node.snippet;
+    return Array.isArray(node.items) ? node.items.map(find).find((found) => found !== undefined) : undefined;
+  };
+  // Angular's style-scoping attributes say nothing about the element.
+  const snippet = (find(details) ?? '').replace(/\s_ng(?:content|host)-[\w-]+=""/g, '');
   return snippet.length > 60 ? `${snippet.slice(0, 57)}…` : snippet;
 }
 
@@ -73,7 +80,7 @@ export async function auditBrowser(): Promise<AuditBrowser> {
         lcp: numeric('largest-contentful-paint'),
         tbt: numeric('total-blocking-time'),
         cls: numeric('cumulative-layout-shift'),
-        lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+        lcpElement: lcpElement(lhr.audits['lcp-breakdown-insight']?.details),
       };
     },
     async close() {
