@@ -372,8 +372,10 @@ test.describe('News and content pages under server faults', () => {
     });
 
     test(`a content page with ${fault.name} shows no message and leaves no overlay`, async ({ page, member }) => {
-      const caught = await inject(page, fault, /\/rest\/page\?nid=/, true);
       await signIn(page, member);
+      const caught = await inject(page, fault, /\/rest\/page\?nid=/, true);
+      await chooseMenuEntry(page, 'Help');
+      await expect(screenTitle(page)).toHaveText('Help');
       await settled(page);
       expect(caught()).toBeGreaterThan(0);
       await expect(page.locator('ion-toast')).toHaveCount(0);
