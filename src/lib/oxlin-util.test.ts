@@ -171,6 +171,23 @@ describe('dateFormat', () => {
   });
 });
 
+describe('failureMessage', () => {
+  const failed = (body: string) => new RestError({ status: 500, statusText: 'Internal Server Error', body });
+
+  it.each([
+    [
+      'the status text for a record of other keys',
+      failed('{"statusCode":500,"error":"Internal Server Error"}'),
+      'Internal Server Error',
+    ],
+    ['the status text for an empty message list', failed('[]'), 'Internal Server Error'],
+    ['the messages when the body has them', failed('["Wrong username or password."]'), 'Wrong username or password.'],
+    ['nothing when no reason is known at all', { status: 0 }, ''],
+  ])('gives %s', (_case, error, expected) => {
+    expect(OxlinUtil.failureMessage(error)).toBe(expected);
+  });
+});
+
 describe('parseError', () => {
   const refused = (body?: string, statusText = 'Not Acceptable: refused') =>
     new RestError({ status: 406, statusText, body });

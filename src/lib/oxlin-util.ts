@@ -143,6 +143,14 @@ export class OxlinUtil {
     }
     return statusText;
   }
+
+  /**
+   * What a failure notice says: the body's messages, or the status text when the body names none (a gateway's
+   * or framework's own error record), so that a notice is never empty while a reason is known.
+   */
+  static failureMessage(error: unknown): string {
+    return OxlinUtil.parseError(error) || RestError.of(error).statusText;
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

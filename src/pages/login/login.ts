@@ -68,7 +68,7 @@ export class LoginPage {
       console.error(error);
       // The toasts' code loads with the first refusal: the start of a member who signs in never waits for it.
       const { Notices } = await import('../../providers/notices');
-      await this.injector.get(Notices).closable(OxlinUtil.parseError(error), 'middle');
+      await this.injector.get(Notices).closable(OxlinUtil.failureMessage(error), 'middle');
     } finally {
       await overlay.dismiss();
     }

@@ -203,7 +203,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
       if (record) this.model.fill(activityFromRecord(record, this.activity()));
     } catch (error) {
       console.error(error);
-      await this.notices.loadFailed(OxlinUtil.parseError(error));
+      await this.notices.loadFailed(OxlinUtil.failureMessage(error));
     } finally {
       await overlay.dismiss();
     }
@@ -371,7 +371,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
   private async failed(error: unknown, event: keyof typeof EVENTS): Promise<void> {
     console.error(error);
     this.track(event);
-    await this.notices.timed(OxlinUtil.parseError(error));
+    await this.notices.timed(OxlinUtil.failureMessage(error));
   }
 
   /** The notice lands on the screen below; it need not wait for the page transition to finish. */
