@@ -41,6 +41,13 @@ const FAULTS: readonly Fault[] = [
     phrase: SERVER_FAULT,
   },
   {
+    name: 'a 500 with an error record',
+    on: 'action',
+    answer: (route) => route.fulfill({ status: 500, json: { statusCode: 500, error: SERVER_FAULT, message: 'boom' } }),
+    reason: SERVER_FAULT,
+    phrase: SERVER_FAULT,
+  },
+  {
     name: 'a slow answer',
     on: 'action',
     answer: async (route) => {
