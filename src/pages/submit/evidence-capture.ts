@@ -119,7 +119,7 @@ export class EvidenceCapture {
 
   private async failed(error: unknown): Promise<void> {
     console.error(error);
-    await this.notices.timed(OxlinUtil.parseError(error));
+    await this.notices.timed(OxlinUtil.failureMessage(error));
   }
 }
 
