@@ -6,8 +6,12 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
   let timers: { at: number; task: () => void }[] = [];
   const idle: (() => void)[] = [];
   const listeners = new Map<string, (() => void)[]>();
+  let overlayUp = false;
   const view = {
-    document: { readyState },
+    document: {
+      readyState,
+      querySelector: (selector: string) => (selector === 'ion-loading' && overlayUp ? {} : null),
+    },
     performance: { now: () => now },
     requestIdleCallback: withIdleCallback ? (task: () => void) => idle.push(task) : undefined,
     setTimeout: (task: () => void, delay = 0) => timers.push({ at: now + delay, task }),
@@ -23,6 +27,7 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
       onLoad.forEach((listener) => listener());
     },
     tap: () => fire('pointerdown'),
+    overlay: (up: boolean) => (overlayUp = up),
     /** Moves the clock on, running the timers that fall due. */
     wait: (ms: number) => {
       now += ms;
@@ -70,6 +75,23 @@ describe('whenIdle', () => {
     browser.idle();
     expect(ran).toEqual([]);
     browser.wait(QUIET_MS / 2);
+    browser.idle();
+    expect(ran).toEqual(['task']);
+  });
+});
+
+describe('whenIdle and a screen that loads', () => {
+  it('waits until its loading overlay has gone', () => {
+    const browser = fakeWindow('complete');
+    const ran: string[] = [];
+    browser.overlay(true);
+    whenIdle(() => ran.push('task'), browser.view);
+    browser.idle();
+    browser.wait(QUIET_MS);
+    browser.idle();
+    expect(ran).toEqual([]);
+    browser.overlay(false);
+    browser.wait(QUIET_MS);
     browser.idle();
     expect(ran).toEqual(['task']);
   });

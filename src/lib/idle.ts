@@ -1,5 +1,7 @@
 /** How long the member must have left the screen alone before work they did not ask for may start. */
 export const QUIET_MS = 1_000;
+/** How often a task waiting for a screen's loading overlay to go looks again. */
+const OVERLAY_RECHECK_MS = 250;
 /** How long an idle task waits at most for the browser to be idle, once the member is quiet. */
 const IDLE_TIMEOUT_MS = 3_000;
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
@@ -15,10 +17,11 @@ function watchInput(view: Window): void {
 }
 
 /**
- * Runs `task` once the page has loaded, the member has not touched the screen for `QUIET_MS` and the browser
- * has nothing more urgent to do. Work the member is not waiting for (fetching the screens likely to come next,
- * installing the offline cache) then never competes with what they are doing: a menu that slides while code
- * is being evaluated finishes late, and Ionic ignores a tap that comes before it has.
+ * Runs `task` once the page has loaded, no loading overlay is up, the member has not touched the screen for
+ * `QUIET_MS` and the browser has nothing more urgent to do. Work the member is not waiting for (fetching the
+ * screens likely to come next, installing the offline cache) then never competes with what they are doing or
+ * waiting for: a screen's data would arrive later, a menu that slides while code is being evaluated finishes
+ * late, and Ionic ignores a tap that comes before it has.
  */
 export function whenIdle(task: () => void, view: Window = window): void {
   watchInput(view);
@@ -28,6 +31,8 @@ export function whenIdle(task: () => void, view: Window = window): void {
   const attempt = (): void => {
     if (quietFor() < QUIET_MS) {
       view.setTimeout(attempt, QUIET_MS - quietFor());
+    } else if (view.document.querySelector('ion-loading') !== null) {
+      view.setTimeout(attempt, OVERLAY_RECHECK_MS);
     } else if (typeof view.requestIdleCallback === 'function') {
       view.requestIdleCallback(runIfQuiet, { timeout: IDLE_TIMEOUT_MS });
     } else {
