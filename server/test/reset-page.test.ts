@@ -5,7 +5,7 @@ import { escapeHtml, html } from '../src/html.ts';
 import { EXPIRED_LINK, INVALID_LINK } from '../src/reset-link.ts';
 import { FORM_REFUSED, newPasswordProblem } from '../src/reset-page.ts';
 import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
-import { readOutbox } from './mails.ts';
+import { Browser, formToken, mailedLinkPath, type Page } from './browser.ts';
 
 let server: TestServer;
 before(async () => {
@@ -14,64 +14,6 @@ before(async () => {
 after(() => server.close());
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-interface Page {
-  readonly status: number;
-  readonly statusText: string;
-  readonly headers: Headers;
-  readonly text: string;
-}
-
-/** A browser's view of the pages: it keeps the cookies it is given and sends forms as browsers do. */
-class Browser {
-  readonly cookies = new Map<string, string>();
-  private readonly origin: string;
-
-  constructor(on: TestServer = server) {
-    this.origin = new URL(on.rest).origin;
-  }
-
-  async open(path: string, init: RequestInit = {}): Promise<Page> {
-    const headers = new Headers(init.headers);
-    if (this.cookies.size > 0) {
-      headers.set('Cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
-    }
-    const response = await fetch(this.origin + path, { ...init, headers, redirect: 'manual' });
-    for (const cookie of response.headers.getSetCookie()) {
-      const [pair = '', ...attributes] = cookie.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      const cleared = value === '' || attributes.some((attribute) => /^\s*max-age=0$/i.test(attribute));
-      if (cleared) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-      text: await response.text(),
-    };
-  }
-
-  submit(path: string, fields: Record<string, string>): Promise<Page> {
-    return this.open(path, { method: 'POST', body: new URLSearchParams(fields) });
-  }
-}
-
-/** Has the server mail a reset link for the member and gives its path on the server. */
-async function mailedLinkPath(member: Member, on: TestServer = server): Promise<string> {
-  const visitor = new Client(on);
-  await visitor.fetchToken();
-  assert.equal((await visitor.post('user/request_new_password', { name: member.name })).status, 200);
-  const match = /http:\/\/app\.test(\/user\/reset\/\d+\/\d+\/[A-Za-z0-9_-]+)/.exec((await readOutbox(on)).at(-1)!.text);
-  assert.ok(match, 'the mail carries a reset link');
-  return match[1]!;
-}
-
-function formToken(page: Page): string {
-  const token = /name="form_token" value="([^"]+)"/.exec(page.text)?.[1];
-  assert.ok(token, 'the page carries the form token');
-  return token;
-}
 
 /** Opens the link and fills in the form as the member would. */
 async function setPassword(browser: Browser, path: string, pass: string, pass2 = pass): Promise<Page> {
@@ -107,8 +49,8 @@ function assertDeadLink(page: Page, reason: string): void {
 describe('the reset page of a link opened in a browser', () => {
   it('shows the form without spending the link, however often it is opened', async () => {
     const member = await registerMember(server);
-    const path = await mailedLinkPath(member);
-    const scanner = new Browser();
+    const path = await mailedLinkPath(server, member);
+    const scanner = new Browser(server);
     for (let visit = 0; visit < 3; visit += 1) {
       const page = await scanner.open(path);
       assert.equal(page.status, 200);
@@ -117,16 +59,16 @@ describe('the reset page of a link opened in a browser', () => {
       assert.ok(page.text.includes(`value="${member.name}"`));
       assert.doesNotMatch(page.text, /<script/i);
     }
-    assert.equal((await new Browser().open(path, { method: 'HEAD' })).status, 200);
+    assert.equal((await new Browser(server).open(path, { method: 'HEAD' })).status, 200);
 
-    const changed = await setPassword(new Browser(), path, 'chosen in a browser');
+    const changed = await setPassword(new Browser(server), path, 'chosen in a browser');
     assert.equal(changed.status, 200);
   });
 
   it('sets the new password, ends the member’s sessions and then refuses the link', async () => {
     const member = await registerMember(server);
-    const path = await mailedLinkPath(member);
-    const browser = new Browser();
+    const path = await mailedLinkPath(server, member);
+    const browser = new Browser(server);
 
     const done = await setPassword(browser, path, 'new secret ✓');
     assert.equal(done.status, 200);
@@ -141,15 +83,15 @@ describe('the reset page of a link opened in a browser', () => {
     assert.equal(connect.body.user.uid, 0, 'the session opened before the change has ended');
 
     assertDeadLink(await browser.open(path), INVALID_LINK);
-    const again = await new Browser().submit(path, { form_token: 'x', pass: 'third', pass2: 'third' });
+    const again = await new Browser(server).submit(path, { form_token: 'x', pass: 'third', pass2: 'third' });
     assertDeadLink(again, INVALID_LINK);
     assert.equal(await signsIn(member, 'new secret ✓'), true);
   });
 
   it('sets one password when the form is sent twice at once', async () => {
     const member = await registerMember(server);
-    const path = await mailedLinkPath(member);
-    const browser = new Browser();
+    const path = await mailedLinkPath(server, member);
+    const browser = new Browser(server);
     const token = formToken(await browser.open(path));
     const send = (pass: string) => browser.submit(path, { form_token: token, pass, pass2: pass });
     const replies = await Promise.all([send('first-of-two'), send('second-of-two')]);
@@ -160,8 +102,8 @@ describe('the reset page of a link opened in a browser', () => {
 
   it('refuses a link older than a day, on opening and on sending', async () => {
     const member = await registerMember(server);
-    const path = await mailedLinkPath(member);
-    const browser = new Browser();
+    const path = await mailedLinkPath(server, member);
+    const browser = new Browser(server);
     const token = formToken(await browser.open(path));
     server.advance(DAY_MS + 60_000);
     try {
@@ -175,8 +117,8 @@ describe('the reset page of a link opened in a browser', () => {
 
   it('refuses a link once the password has been changed in the app', async () => {
     const member = await registerMember(server);
-    const path = await mailedLinkPath(member);
-    const browser = new Browser();
+    const path = await mailedLinkPath(server, member);
+    const browser = new Browser(server);
     const token = formToken(await browser.open(path));
     await member.client.put(`u/${member.uid}`, { pass: 'changed-in-the-app', current_pass: member.pass });
     assertDeadLink(await browser.submit(path, { form_token: token, pass: 'late', pass2: 'late' }), INVALID_LINK);
@@ -193,8 +135,8 @@ describe('the reset page of a link opened in a browser', () => {
     // A sign-in would spend the link, so that the link still works is what shows the password unchanged.
     it(`shows the form again with the reason for ${what}, and the link still works`, async () => {
       const member = await registerMember(server);
-      const path = await mailedLinkPath(member);
-      const browser = new Browser();
+      const path = await mailedLinkPath(server, member);
+      const browser = new Browser(server);
       const page = await setPassword(browser, path, pass, pass2);
       assert.equal(page.status, 422);
       assertPageHeaders(page);
@@ -215,14 +157,14 @@ describe('the reset page of a link opened in a browser', () => {
     [
       'a post from another browser without the form cookie',
       async (path) => {
-        const token = formToken(await new Browser().open(path));
-        return new Browser().submit(path, { form_token: token, pass: 'forged', pass2: 'forged' });
+        const token = formToken(await new Browser(server).open(path));
+        return new Browser(server).submit(path, { form_token: token, pass: 'forged', pass2: 'forged' });
       },
     ],
     [
       'a post without the form token',
       async (path) => {
-        const browser = new Browser();
+        const browser = new Browser(server);
         await browser.open(path);
         return browser.submit(path, { pass: 'forged', pass2: 'forged' });
       },
@@ -230,10 +172,10 @@ describe('the reset page of a link opened in a browser', () => {
     [
       'a form token of another link',
       async (path, member) => {
-        const browser = new Browser();
+        const browser = new Browser(server);
         await browser.open(path);
         const other = await registerMember(server);
-        const token = formToken(await browser.open(await mailedLinkPath(other)));
+        const token = formToken(await browser.open(await mailedLinkPath(server, other)));
         assert.notEqual(other.uid, member.uid);
         return browser.submit(path, { form_token: token, pass: 'forged', pass2: 'forged' });
       },
@@ -242,13 +184,13 @@ describe('the reset page of a link opened in a browser', () => {
   for (const [what, forge] of forged) {
     it(`refuses ${what}, and the member can still use the link`, async () => {
       const member = await registerMember(server);
-      const path = await mailedLinkPath(member);
+      const path = await mailedLinkPath(server, member);
       const page = await forge(path, member);
       assert.equal(page.status, 403);
       assertPageHeaders(page);
       assert.ok(page.text.includes(FORM_REFUSED));
       assert.match(page.text, /<form method="post">/);
-      assert.equal((await setPassword(new Browser(), path, 'genuine')).status, 200);
+      assert.equal((await setPassword(new Browser(server), path, 'genuine')).status, 200);
     });
   }
 
@@ -266,9 +208,9 @@ describe('the reset page of a link opened in a browser', () => {
   for (const [what, spoil] of badLinks) {
     it(`answers a link with ${what} with a readable page`, async () => {
       const member = await registerMember(server);
-      const path = await mailedLinkPath(member);
-      assertDeadLink(await new Browser().open(spoil(path)), INVALID_LINK);
-      assertDeadLink(await new Browser().submit(spoil(path), { pass: 'x', pass2: 'x' }), INVALID_LINK);
+      const path = await mailedLinkPath(server, member);
+      assertDeadLink(await new Browser(server).open(spoil(path)), INVALID_LINK);
+      assertDeadLink(await new Browser(server).submit(spoil(path), { pass: 'x', pass2: 'x' }), INVALID_LINK);
     });
   }
 
@@ -280,8 +222,8 @@ describe('the reset page of a link opened in a browser', () => {
   for (const [what, init, status] of badBodies) {
     it(`refuses ${what} with a page, not JSON`, async () => {
       const member = await registerMember(server);
-      const path = await mailedLinkPath(member);
-      const page = await new Browser().open(path, { method: 'POST', ...init });
+      const path = await mailedLinkPath(server, member);
+      const page = await new Browser(server).open(path, { method: 'POST', ...init });
       assert.equal(page.status, status);
       assertPageHeaders(page);
       assert.match(page.statusText, /\S/);
@@ -292,13 +234,13 @@ describe('the reset page of a link opened in a browser', () => {
 
   it('escapes the member’s name', async () => {
     const member = await registerMember(server, "O'Brien");
-    const page = await new Browser().open(await mailedLinkPath(member));
+    const page = await new Browser(server).open(await mailedLinkPath(server, member));
     assert.ok(page.text.includes(`value="O&#39;Brien-`));
     assert.ok(!page.text.includes("O'Brien"));
   });
 
   it('serves its style sheet, which the page names', async () => {
-    const css = await new Browser().open('/user/reset/page.css');
+    const css = await new Browser(server).open('/user/reset/page.css');
     assert.equal(css.status, 200);
     assert.equal(css.headers.get('content-type'), 'text/css; charset=utf-8');
     assert.match(css.text, /main\s*{/);
@@ -316,7 +258,7 @@ describe('request logs of reset pages', () => {
     });
     const logged = await startServer({ logger: { level: 'info', stream } });
     try {
-      const path = await mailedLinkPath(await registerMember(logged), logged);
+      const path = await mailedLinkPath(logged, await registerMember(logged));
       assert.equal((await setPassword(new Browser(logged), path, 'logged')).status, 200);
       const hash = path.split('/').at(-1)!;
       const requests = lines.filter((line) => line.includes('/user/reset/'));
