@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase, transaction, type Database } from '../server/src/db.ts';
+import { openDatabase, type Database } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { insertActivity } from '../server/src/repo/activities.ts';
 import { seed } from '../server/src/seed.ts';
@@ -34,11 +34,23 @@ function random(seedValue: number): () => number {
   };
 }
 
-function seedMember(db: Database, name: string, passHash: string, count: number, next: () => number): void {
-  const uid = insertUser(db, { name, mail: `${name}@example.org`, pass_hash: passHash, created: 0, speciality_tid: 3 });
+async function seedMember(
+  db: Database,
+  name: string,
+  passHash: string,
+  count: number,
+  next: () => number,
+): Promise<void> {
+  const uid = await insertUser(db, {
+    name,
+    mail: `${name}@example.org`,
+    pass_hash: passHash,
+    created: 0,
+    speciality_tid: 3,
+  });
   for (let i = 0; i < count; i++) {
     const day = new Date(Date.UTC(2016, 0, 1) + Math.floor(next() * 10 * 365) * 86_400_000).toISOString().slice(0, 10);
-    insertActivity(
+    await insertActivity(
       db,
       uid,
       {
@@ -59,16 +71,16 @@ function seedMember(db: Database, name: string, passHash: string, count: number,
 }
 
 async function seedData(dataDir: string): Promise<void> {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await seed(db, { demo: false, now: Date.now() });
   const passHash = await hashPassword(PASSWORD);
   const next = random(42);
-  transaction(db, () => {
-    for (let m = 0; m < OTHER_MEMBERS / 2; m++) seedMember(db, `before-${m}`, passHash, OTHER_ACTIVITIES, next);
-    seedMember(db, 'bench', passHash, OWN_ACTIVITIES, next);
-    for (let m = 0; m < OTHER_MEMBERS / 2; m++) seedMember(db, `after-${m}`, passHash, OTHER_ACTIVITIES, next);
+  await db.transaction(async (tx) => {
+    for (let m = 0; m < OTHER_MEMBERS / 2; m++) await seedMember(tx, `before-${m}`, passHash, OTHER_ACTIVITIES, next);
+    await seedMember(tx, 'bench', passHash, OWN_ACTIVITIES, next);
+    for (let m = 0; m < OTHER_MEMBERS / 2; m++) await seedMember(tx, `after-${m}`, passHash, OTHER_ACTIVITIES, next);
   });
-  db.close();
+  await db.close();
 }
 
 /** Signs in as the app does and gives the session cookie. */

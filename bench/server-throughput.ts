@@ -14,7 +14,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase, transaction } from '../server/src/db.ts';
+import { openDatabase } from '../server/src/db.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { insertActivity, type ActivityValues } from '../server/src/repo/activities.ts';
 import { insertUser } from '../server/src/repo/users.ts';
@@ -64,16 +64,16 @@ const SAVE_BODY = JSON.stringify({
 });
 
 async function seedData(dataDir: string): Promise<{ uid: number; nid: number }> {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   await seed(db, { demo: false, now: Date.now() });
   const passHash = await hashPassword(PASSWORD);
-  const ids = transaction(db, () => {
-    const uid = insertUser(db, { name: NAME, mail: 'bench@example.org', pass_hash: passHash, created: 0 });
+  const ids = await db.transaction(async (tx) => {
+    const uid = await insertUser(tx, { name: NAME, mail: 'bench@example.org', pass_hash: passHash, created: 0 });
     let nid = 0;
-    for (let n = 0; n < LISTED; n++) nid = insertActivity(db, uid, activity(n), 0);
+    for (let n = 0; n < LISTED; n++) nid = await insertActivity(tx, uid, activity(n), 0);
     return { uid, nid };
   });
-  db.close();
+  await db.close();
   return ids;
 }
 

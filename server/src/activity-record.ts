@@ -24,13 +24,17 @@ const TEXT_KEYS: Record<(typeof ACTIVITY_TEXT_FIELDS)[number], { key: string; la
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 
 /** The bare term id in {"und": [tid]}; an item {"tid": …} is read too. Null when none is chosen. */
-function termChoice(db: Database, field: unknown, vid: number): { tid: number | null } | { error: string } {
+async function termChoice(
+  db: Database,
+  field: unknown,
+  vid: number,
+): Promise<{ tid: number | null } | { error: string }> {
   const items = isRecord(field) ? field['und'] : undefined;
   let raw: unknown = Array.isArray(items) ? items[0] : undefined;
   if (isRecord(raw)) raw = raw['tid'];
   if (raw === undefined || raw === null || raw === '') return { tid: null };
   const tid = positiveId(raw);
-  return tid !== undefined && isTermOf(db, tid, vid) ? { tid } : { error: ILLEGAL_CHOICE };
+  return tid !== undefined && (await isTermOf(db, tid, vid)) ? { tid } : { error: ILLEGAL_CHOICE };
 }
 
 function dateOf(value: unknown): string | null | undefined {
@@ -72,15 +76,18 @@ function hoursClaimed(field: unknown): { hours: string | null } | { error: strin
 }
 
 /** The write body to stored values; a create and an update both carry the whole record. */
-export function readActivity(db: Database, body: JsonRecord): { values: ActivityValues } | { errors: FormErrors } {
+export async function readActivity(
+  db: Database,
+  body: JsonRecord,
+): Promise<{ values: ActivityValues } | { errors: FormErrors }> {
   const errors: FormErrors = {};
   const title = typeof body['title'] === 'string' ? body['title'].trim() : '';
   if (title === '') errors['title'] = 'Name field is required.';
   else if (title.length > TITLE_LIMIT) errors['title'] = `Name cannot be longer than ${TITLE_LIMIT} characters.`;
 
-  const category = termChoice(db, body['field_activity_category'], CATEGORY_VID);
+  const category = await termChoice(db, body['field_activity_category'], CATEGORY_VID);
   if ('error' in category) errors['field_activity_category'] = category.error;
-  const speciality = termChoice(db, body['field_speciality_list'], SPECIALITY_VID);
+  const speciality = await termChoice(db, body['field_speciality_list'], SPECIALITY_VID);
   if ('error' in speciality) errors['field_speciality_list'] = speciality.error;
   else if (speciality.tid === null) errors['field_speciality_list'] = 'Speciality field is required.';
 

@@ -54,7 +54,12 @@ const TIMEOUT_CHECK_MS = 1000;
 const HASH_QUEUE_PER_THREAD = 32;
 
 export interface ServerOptions {
+  /** The SQLite database, the secret when none is given, and by default the uploaded files and the outbox. */
   dataDir: string;
+  /** A postgres:// address: the data is kept there instead of in the SQLite file, shared by every process. */
+  databaseUrl?: string;
+  /** Where uploaded files are kept; "files" in the data folder when unset. Shared, like the database. */
+  filesDir?: string;
   /** Base of links in mails, ending in "/". */
   publicUrl: string;
   smtpUrl?: string;
@@ -127,7 +132,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   });
   app.server.maxConnections = limits.maxConnections;
 
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   const now = options.now ?? Date.now;
   const hashThreads = options.hashThreads ?? 2;
   const passwords = createPasswordPool({
@@ -135,7 +140,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     cost: options.passwordCost ?? PASSWORD_COST,
     queueLimit: hashThreads * HASH_QUEUE_PER_THREAD,
   });
-  const filesDir = join(options.dataDir, 'files');
+  const filesDir = options.filesDir ?? join(options.dataDir, 'files');
   privateDir(filesDir);
   const ctx: AppContext = {
     db,
@@ -156,7 +161,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     ctx.mailer.close();
     await passwords.close();
-    db.close();
+    await db.close();
   });
   await seed(db, { demo: options.seedDemo ?? false, now: now(), hash: (password) => passwords.hash(password, 'seed') });
   installErrorHandling(app, ctx.uploadLimitBytes);

@@ -58,8 +58,8 @@ interface CategoryPlace {
   branch: number | undefined;
 }
 
-function categoryPlaces(db: Database): Map<number, CategoryPlace> {
-  const terms = new Map(termsOf(db, CATEGORY_VID).map((term) => [term.tid, term]));
+async function categoryPlaces(db: Database): Promise<Map<number, CategoryPlace>> {
+  const terms = new Map((await termsOf(db, CATEGORY_VID)).map((term) => [term.tid, term]));
   const places = new Map<number, CategoryPlace>();
   for (const term of terms.values()) {
     const line = [term];
@@ -79,8 +79,8 @@ export function memberName(user: UserRow): string {
   return [user.first_name, user.last_name].filter(Boolean).join(' ') || user.name;
 }
 
-export function specialityName(db: Database, tid: number | null): string {
-  return tid === null ? '' : (findTerm(db, tid, SPECIALITY_VID)?.name ?? '');
+export async function specialityName(db: Database, tid: number | null): Promise<string> {
+  return tid === null ? '' : ((await findTerm(db, tid, SPECIALITY_VID))?.name ?? '');
 }
 
 function memberDetails(user: UserRow, speciality: string): [string, string][] {
@@ -111,7 +111,7 @@ export function reportTotals(lines: readonly ReportLine[]): ReportTotals {
 }
 
 /** What a report about `activities` says, for the member and speciality given. */
-export function reportContent(
+export async function reportContent(
   db: Database,
   options: {
     kind: ReportKind;
@@ -121,21 +121,22 @@ export function reportContent(
     submission?: { nid: number; at: number };
     activities: readonly ActivityRow[];
   },
-): ReportContent {
-  const places = categoryPlaces(db);
-  const lines = options.activities.map((row): ReportLine => {
+): Promise<ReportContent> {
+  const places = await categoryPlaces(db);
+  const lines: ReportLine[] = [];
+  for (const row of options.activities) {
     const place = row.category_tid === null ? undefined : places.get(row.category_tid);
-    return {
+    lines.push({
       date: row.date_start,
       category: place?.path ?? (row.category_tid === null ? '' : 'Unknown category'),
       provider: row.provider ?? '',
       hours: row.hours_claimed,
       description: markupToText(row.description ?? ''),
       reflection: markupToText(row.reflection ?? ''),
-      evidence: filesOf(db, row.nid, EVIDENCE_FIELD)[0]?.filename ?? '',
+      evidence: (await filesOf(db, row.nid, EVIDENCE_FIELD))[0]?.filename ?? '',
       branch: place?.branch,
-    };
-  });
+    });
+  }
   const dates = lines.flatMap((line) => (line.date === null ? [] : [line.date])).sort();
   return {
     kind: options.kind,

@@ -41,9 +41,12 @@ const wholeNumber = (value: unknown): value is number => typeof value === 'numbe
  * The member whose live link these values are, or the reason to refuse it. The hash is checked before the
  * age, so only a genuine link learns that it has expired.
  */
-export function checkResetLink(ctx: AppContext, link: ResetLinkValues): { user: UserRow } | { refusal: string } {
+export async function checkResetLink(
+  ctx: AppContext,
+  link: ResetLinkValues,
+): Promise<{ user: UserRow } | { refusal: string }> {
   const { uid, timestamp, hash } = link;
-  const user = wholeNumber(uid) && uid > 0 ? findUser(ctx.db, uid) : undefined;
+  const user = wholeNumber(uid) && uid > 0 ? await findUser(ctx.db, uid) : undefined;
   const nowS = Math.floor(ctx.now() / 1000);
   const valid =
     user !== undefined &&

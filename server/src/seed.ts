@@ -1,9 +1,9 @@
-import { transaction, type Database } from './db.ts';
+import type { Database } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { insertActivity } from './repo/activities.ts';
 import { insertPage, type PageRow } from './repo/pages.ts';
 import { allTerms, CATEGORY_VID, insertTerm, SPECIALITY_VID, type TermRow } from './repo/terms.ts';
-import { countUsers, insertUser } from './repo/users.ts';
+import { ACCOUNTS_LOCK, countUsers, insertUser } from './repo/users.ts';
 
 export const DEMO_NAME = 'demo';
 export const DEMO_PASSWORD = 'oxlin-demo';
@@ -150,7 +150,10 @@ function pages(now: number): PageRow[] {
   ];
 }
 
-function seedContent(db: Database, now: number): void {
+/** Held while the content is seeded, so that server processes starting together seed it once. */
+const CONTENT_LOCK = 'oxlin:seed';
+
+async function seedContent(db: Database, now: number): Promise<void> {
   const terms: TermRow[] = [
     ...SPECIALITIES.map((name, index) => ({
       tid: index + 1,
@@ -169,16 +172,18 @@ function seedContent(db: Database, now: number): void {
       parent,
     })),
   ];
-  transaction(db, () => {
-    for (const term of terms) insertTerm(db, term);
-    for (const page of pages(now)) insertPage(db, page);
-  });
+  await db.transaction(async (tx) => {
+    if ((await allTerms(tx)).length > 0) return;
+    for (const term of terms) await insertTerm(tx, term);
+    for (const page of pages(now)) await insertPage(tx, page);
+  }, CONTENT_LOCK);
 }
 
 async function seedDemoMember(db: Database, now: number, hash: (password: string) => Promise<string>): Promise<void> {
   const passHash = await hash(DEMO_PASSWORD);
-  transaction(db, () => {
-    const uid = insertUser(db, {
+  await db.transaction(async (tx) => {
+    if ((await countUsers(tx)) > 0) return;
+    const uid = await insertUser(tx, {
       name: DEMO_NAME,
       mail: 'demo@example.org',
       pass_hash: passHash,
@@ -195,7 +200,7 @@ async function seedDemoMember(db: Database, now: number, hash: (password: string
     });
     const activity = (title: string, category: number, date: string, hours: string, description: string) =>
       insertActivity(
-        db,
+        tx,
         uid,
         {
           title,
@@ -211,10 +216,22 @@ async function seedDemoMember(db: Database, now: number, hash: (password: string
         },
         now,
       );
-    activity('Sepsis recognition workshop', 59, '2025-03-05', '3.5', 'Half-day workshop on early sepsis recognition');
-    activity('Critical care journal club', 65, '2025-04-12', '1.25', 'Monthly journal club on ventilation practice');
-    activity('Supervising a new graduate', 68, '2025-05-20', '6', 'Clinical supervision of a new graduate nurse');
-  });
+    await activity(
+      'Sepsis recognition workshop',
+      59,
+      '2025-03-05',
+      '3.5',
+      'Half-day workshop on early sepsis recognition',
+    );
+    await activity(
+      'Critical care journal club',
+      65,
+      '2025-04-12',
+      '1.25',
+      'Monthly journal club on ventilation practice',
+    );
+    await activity('Supervising a new graduate', 68, '2025-05-20', '6', 'Clinical supervision of a new graduate nurse');
+  }, ACCOUNTS_LOCK);
 }
 
 /**
@@ -225,6 +242,6 @@ export async function seed(
   db: Database,
   options: { demo: boolean; now: number; hash?: (password: string) => Promise<string> },
 ): Promise<void> {
-  if (allTerms(db).length === 0) seedContent(db, options.now);
-  if (options.demo && countUsers(db) === 0) await seedDemoMember(db, options.now, options.hash ?? hashPassword);
+  if ((await allTerms(db)).length === 0) await seedContent(db, options.now);
+  if (options.demo && (await countUsers(db)) === 0) await seedDemoMember(db, options.now, options.hash ?? hashPassword);
 }

@@ -68,10 +68,10 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     const id = request.cookies[SESSION_COOKIE];
     if (id === undefined || !SESSION_ID.test(id)) return;
     const idHash = sessionIdHash(id);
-    const row = findSession(ctx.db, idHash);
+    const row = await findSession(ctx.db, idHash);
     const now = ctx.now();
     if (!row || row.last_seen < now - ttlOf(row.uid)) return;
-    if (now - row.last_seen > TOUCH_INTERVAL_MS) touchSession(ctx.db, idHash, now);
+    if (now - row.last_seen > TOUCH_INTERVAL_MS) await touchSession(ctx.db, idHash, now);
     request.session = { id, idHash, uid: row.uid };
   });
 
@@ -87,11 +87,11 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 const sweptAt = new WeakMap<AppContext, number>();
 
 /** Removes idle sessions now and then; the indexes make it cheap, but not free enough for every new session. */
-function sweepIdleSessions(ctx: AppContext, now: number): void {
+async function sweepIdleSessions(ctx: AppContext, now: number): Promise<void> {
   const last = sweptAt.get(ctx);
   if (last !== undefined && now >= last && now - last < SWEEP_INTERVAL_MS) return;
   sweptAt.set(ctx, now);
-  deleteIdleSessions(ctx.db, now - SESSION_TTL_MS, now - VISITOR_SESSION_TTL_MS);
+  await deleteIdleSessions(ctx.db, now - SESSION_TTL_MS, now - VISITOR_SESSION_TTL_MS);
 }
 
 /**
@@ -106,11 +106,11 @@ export async function startSession(
 ): Promise<Session> {
   if (uid === 0 && !request.session) await ctx.throttles.newSession.take(request, addressKey(request));
   const now = ctx.now();
-  if (request.session) deleteSession(ctx.db, request.session.idHash);
-  sweepIdleSessions(ctx, now);
+  if (request.session) await deleteSession(ctx.db, request.session.idHash);
+  await sweepIdleSessions(ctx, now);
   const id = randomBytes(32).toString('base64url');
   const session: Session = { id, idHash: sessionIdHash(id), uid };
-  insertSession(ctx.db, { id_hash: session.idHash, uid, created: now, last_seen: now });
+  await insertSession(ctx.db, { id_hash: session.idHash, uid, created: now, last_seen: now });
   reply.setCookie(SESSION_COOKIE, id, {
     httpOnly: true,
     sameSite: 'lax',
@@ -123,8 +123,8 @@ export async function startSession(
 }
 
 /** Ends every session of the member but the request's own, such as one on a lost phone. */
-export function endOtherSessions(ctx: AppContext, request: FastifyRequest, uid: number): void {
-  deleteOtherSessions(ctx.db, uid, request.session?.idHash ?? '');
+export async function endOtherSessions(ctx: AppContext, request: FastifyRequest, uid: number): Promise<void> {
+  await deleteOtherSessions(ctx.db, uid, request.session?.idHash ?? '');
 }
 
 /** The signed-in member's uid; refuses visitors. */

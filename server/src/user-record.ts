@@ -54,29 +54,29 @@ export function sessionUser(user: UserRow | undefined): JsonRecord {
   return user ? { uid: user.uid, name: user.name, mail: user.mail } : { uid: 0, name: '' };
 }
 
-function nameError(db: Database, name: string, uid: number): string | undefined {
+async function nameError(db: Database, name: string, uid: number): Promise<string | undefined> {
   if (name === '') return 'Username field is required.';
   if (name !== name.trim()) return 'The username cannot begin or end with a space.';
   if (name.includes('  ')) return 'The username cannot contain multiple spaces in a row.';
   if (!/^[\p{L}\p{N} ._@'-]+$/u.test(name)) return 'The username contains an illegal character.';
   if (name.length > NAME_LIMIT) return `The username ${name} is too long: it must be ${NAME_LIMIT} characters or less.`;
-  if (nameTaken(db, name, uid)) return `The name ${name} is already taken.`;
+  if (await nameTaken(db, name, uid)) return `The name ${name} is already taken.`;
   return undefined;
 }
 
-function mailError(db: Database, mail: string, uid: number): string | undefined {
+async function mailError(db: Database, mail: string, uid: number): Promise<string | undefined> {
   if (mail === '') return 'E-mail address field is required.';
   if (mail.length > MAIL_LIMIT || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(mail))
     return `The e-mail address ${mail} is not valid.`;
-  if (mailTaken(db, mail, uid)) return `The e-mail address ${mail} is already taken.`;
+  if (await mailTaken(db, mail, uid)) return `The e-mail address ${mail} is already taken.`;
   return undefined;
 }
 
-function speciality(db: Database, field: unknown): { tid: number | null } | { error: string } {
+async function speciality(db: Database, field: unknown): Promise<{ tid: number | null } | { error: string }> {
   const raw = isRecord(field) ? field['und'] : undefined;
   if (raw === undefined || raw === null || raw === '') return { tid: null };
   const tid = positiveId(raw);
-  return tid !== undefined && isTermOf(db, tid, SPECIALITY_VID) ? { tid } : { error: ILLEGAL_CHOICE };
+  return tid !== undefined && (await isTermOf(db, tid, SPECIALITY_VID)) ? { tid } : { error: ILLEGAL_CHOICE };
 }
 
 function readProfileText(body: JsonRecord, changes: UserChanges, errors: FormErrors): void {
@@ -97,22 +97,22 @@ export interface Registration {
   readonly pass: string;
 }
 
-export function readRegistration(
+export async function readRegistration(
   db: Database,
   body: JsonRecord,
-): { registration: Registration } | { errors: FormErrors } {
+): Promise<{ registration: Registration } | { errors: FormErrors }> {
   const errors: FormErrors = {};
   const name = text(body['name']);
   const mail = text(body['mail']).trim();
   const pass = text(body['pass']);
   const changes: Registration['changes'] = { name, mail };
-  const nameProblem = nameError(db, name, 0);
+  const nameProblem = await nameError(db, name, 0);
   if (nameProblem) errors['name'] = nameProblem;
-  const mailProblem = mailError(db, mail, 0);
+  const mailProblem = await mailError(db, mail, 0);
   if (mailProblem) errors['mail'] = mailProblem;
   if (pass === '') errors['pass'] = 'Password field is required.';
   readProfileText({ first_name: body['first_name'], last_name: body['last_name'] }, changes, errors);
-  const chosen = speciality(db, body['speciality_id']);
+  const chosen = await speciality(db, body['speciality_id']);
   if ('error' in chosen) errors['speciality_id'] = chosen.error;
   else if (chosen.tid === null) errors['speciality_id'] = 'Speciality field is required.';
   else changes.speciality_tid = chosen.tid;
@@ -127,16 +127,16 @@ export interface ProfileUpdate {
 }
 
 /** Keys left out of the body leave the stored value as it is. */
-export function readProfileUpdate(
+export async function readProfileUpdate(
   db: Database,
   user: UserRow,
   body: JsonRecord,
-): { update: ProfileUpdate } | { errors: FormErrors } {
+): Promise<{ update: ProfileUpdate } | { errors: FormErrors }> {
   const errors: FormErrors = {};
   const changes: UserChanges = {};
   if ('name' in body && body['name'] !== user.name) {
     const name = text(body['name']);
-    const problem = nameError(db, name, user.uid);
+    const problem = await nameError(db, name, user.uid);
     if (problem) errors['name'] = problem;
     else changes.name = name;
   }
@@ -144,13 +144,13 @@ export function readProfileUpdate(
   if ('mail' in body) {
     const mail = text(body['mail']).trim();
     mailChanged = mail.toLowerCase() !== user.mail.toLowerCase();
-    const problem = mailError(db, mail, user.uid);
+    const problem = await mailError(db, mail, user.uid);
     if (problem) errors['mail'] = problem;
     else changes.mail = mail;
   }
   readProfileText(body, changes, errors);
   if ('speciality_id' in body) {
-    const chosen = speciality(db, body['speciality_id']);
+    const chosen = await speciality(db, body['speciality_id']);
     if ('error' in chosen) errors['speciality_id'] = chosen.error;
     else changes.speciality_tid = chosen.tid;
   }

@@ -1,5 +1,4 @@
-import type { SQLInputValue } from 'node:sqlite';
-import { all, one, run, type Database } from '../db.ts';
+import type { Database, SqlValue } from '../db.ts';
 import { CATEGORY_VID } from './terms.ts';
 
 export const ACTIVITY_TEXT_FIELDS = ['provider', 'description', 'evidence_description', 'reflection'] as const;
@@ -34,26 +33,30 @@ const COLUMNS = [
 ] as const satisfies readonly (keyof ActivityValues)[];
 
 /** Deleted records included: callers decide what a deleted record means to them. */
-export function findActivity(db: Database, nid: number): ActivityRow | undefined {
-  return one<ActivityRow>(db, 'SELECT * FROM activities WHERE nid = ?', nid);
+export function findActivity(db: Database, nid: number): Promise<ActivityRow | undefined> {
+  return db.one<ActivityRow>('SELECT * FROM activities WHERE nid = ?', nid);
 }
 
-export function insertActivity(db: Database, uid: number, values: ActivityValues, now: number): number {
+export async function insertActivity(db: Database, uid: number, values: ActivityValues, now: number): Promise<number> {
   const columns = ['uid', ...COLUMNS, 'created', 'changed'];
-  return run(
-    db,
-    `INSERT INTO activities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  const row = await db.one<{ nid: number }>(
+    `INSERT INTO activities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING nid`,
     uid,
     ...COLUMNS.map((column) => values[column]),
     now,
     now,
-  ).lastId;
+  );
+  return row!.nid;
 }
 
-export function updateActivity(db: Database, nid: number, values: Partial<ActivityValues>, now: number): void {
+export async function updateActivity(
+  db: Database,
+  nid: number,
+  values: Partial<ActivityValues>,
+  now: number,
+): Promise<void> {
   const columns = COLUMNS.filter((column) => column in values);
-  run(
-    db,
+  await db.run(
     `UPDATE activities SET ${[...columns, 'changed'].map((column) => `${column} = ?`).join(', ')} WHERE nid = ?`,
     ...columns.map((column) => values[column] ?? null),
     now,
@@ -61,8 +64,8 @@ export function updateActivity(db: Database, nid: number, values: Partial<Activi
   );
 }
 
-export function setActivityDeleted(db: Database, nid: number, deleted: boolean, now: number): void {
-  run(db, 'UPDATE activities SET deleted = ?, changed = ? WHERE nid = ?', deleted ? 1 : 0, now, nid);
+export async function setActivityDeleted(db: Database, nid: number, deleted: boolean, now: number): Promise<void> {
+  await db.run('UPDATE activities SET deleted = ?, changed = ? WHERE nid = ?', deleted ? 1 : 0, now, nid);
 }
 
 /** What the activity listing reads of a record. */
@@ -87,8 +90,8 @@ export interface ActivityFilter {
 const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
 
 /** The member's live records that pass the filter, newest activity date first and undated ones last. */
-export function listActivities(db: Database, uid: number, filter: ActivityFilter): ListedActivity[] {
-  const params: SQLInputValue[] = [];
+export function listActivities(db: Database, uid: number, filter: ActivityFilter): Promise<ListedActivity[]> {
+  const params: SqlValue[] = [];
   let chosen = '';
   const where = ['uid = ?', 'deleted = 0'];
   if (filter.categories.length > 0) {
@@ -112,22 +115,27 @@ export function listActivities(db: Database, uid: number, filter: ActivityFilter
     params.push(...filter.specialities);
   }
   if (filter.categories.length > 0) where.push('category_tid IN (SELECT tid FROM chosen)');
-  return all<ListedActivity>(
-    db,
+  return db.all<ListedActivity>(
     `${chosen}SELECT nid, date_start, description, hours_claimed, category_tid FROM activities
      WHERE ${where.join(' AND ')} ORDER BY date_start DESC, nid DESC`,
     ...params,
   );
 }
 
+/** The ids of a JSON list, as a subquery of the store's own. */
+export function jsonIds(db: Database): string {
+  return db.kind === 'sqlite'
+    ? 'SELECT value FROM json_each(?)'
+    : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS JSON))';
+}
+
 /** Owner and state of each of the given records that exists, in one query however many are asked for. */
-export function activityStates(
+export async function activityStates(
   db: Database,
   nids: readonly number[],
-): Map<number, Pick<ActivityRow, 'uid' | 'deleted'>> {
-  const rows = all<Pick<ActivityRow, 'nid' | 'uid' | 'deleted'>>(
-    db,
-    'SELECT nid, uid, deleted FROM activities WHERE nid IN (SELECT value FROM json_each(?))',
+): Promise<Map<number, Pick<ActivityRow, 'uid' | 'deleted'>>> {
+  const rows = await db.all<Pick<ActivityRow, 'nid' | 'uid' | 'deleted'>>(
+    `SELECT nid, uid, deleted FROM activities WHERE nid IN (${jsonIds(db)})`,
     JSON.stringify(nids),
   );
   return new Map(rows.map(({ nid, uid, deleted }) => [nid, { uid, deleted }]));

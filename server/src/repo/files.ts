@@ -1,4 +1,4 @@
-import { all, one, run, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 
 export interface FileRow {
   fid: number;
@@ -15,16 +15,16 @@ export interface FileRow {
 }
 
 /** In upload order. Sorted here: an ORDER BY made SQLite take twice as long over the one or two rows there are. */
-export function filesOf(db: Database, nid: number, fieldName: string): FileRow[] {
-  return all<FileRow>(db, 'SELECT * FROM files WHERE nid = ? AND field_name = ?', nid, fieldName).sort(
+export async function filesOf(db: Database, nid: number, fieldName: string): Promise<FileRow[]> {
+  return (await db.all<FileRow>('SELECT * FROM files WHERE nid = ? AND field_name = ?', nid, fieldName)).sort(
     (a, b) => a.fid - b.fid,
   );
 }
 
-export function insertFile(db: Database, file: Omit<FileRow, 'fid'>): number {
-  return run(
-    db,
-    'INSERT INTO files (nid, uid, field_name, filename, stored_name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+export async function insertFile(db: Database, file: Omit<FileRow, 'fid'>): Promise<number> {
+  const row = await db.one<{ fid: number }>(
+    `INSERT INTO files (nid, uid, field_name, filename, stored_name, mime, size, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING fid`,
     file.nid,
     file.uid,
     file.field_name,
@@ -33,13 +33,14 @@ export function insertFile(db: Database, file: Omit<FileRow, 'fid'>): number {
     file.mime,
     file.size,
     file.created,
-  ).lastId;
+  );
+  return row!.fid;
 }
 
-export function deleteFileRow(db: Database, fid: number): void {
-  run(db, 'DELETE FROM files WHERE fid = ?', fid);
+export async function deleteFileRow(db: Database, fid: number): Promise<void> {
+  await db.run('DELETE FROM files WHERE fid = ?', fid);
 }
 
-export function findFile(db: Database, fid: number): FileRow | undefined {
-  return one<FileRow>(db, 'SELECT * FROM files WHERE fid = ?', fid);
+export function findFile(db: Database, fid: number): Promise<FileRow | undefined> {
+  return db.one<FileRow>('SELECT * FROM files WHERE fid = ?', fid);
 }

@@ -1,4 +1,4 @@
-import { all, one, run, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 
 export type PageKind = 'page' | 'news';
 
@@ -11,17 +11,16 @@ export interface PageRow {
   created: number;
 }
 
-export function findPage(db: Database, nid: number): PageRow | undefined {
-  return one<PageRow>(db, 'SELECT * FROM pages WHERE nid = ?', nid);
+export function findPage(db: Database, nid: number): Promise<PageRow | undefined> {
+  return db.one<PageRow>('SELECT * FROM pages WHERE nid = ?', nid);
 }
 
-export function newsItems(db: Database): PageRow[] {
-  return all<PageRow>(db, "SELECT * FROM pages WHERE kind = 'news' ORDER BY created DESC, nid DESC");
+export function newsItems(db: Database): Promise<PageRow[]> {
+  return db.all<PageRow>("SELECT * FROM pages WHERE kind = 'news' ORDER BY created DESC, nid DESC");
 }
 
-export function insertPage(db: Database, page: PageRow): void {
-  run(
-    db,
+export async function insertPage(db: Database, page: PageRow): Promise<void> {
+  await db.run(
     'INSERT INTO pages (nid, kind, title, content, created) VALUES (?, ?, ?, ?, ?)',
     page.nid,
     page.kind,

@@ -1,5 +1,4 @@
-import type { SQLInputValue } from 'node:sqlite';
-import { all, one, run, transaction, type Database } from '../db.ts';
+import type { Database, SqlValue } from '../db.ts';
 import type { ActivityRow } from './activities.ts';
 
 export interface ReportRow {
@@ -12,19 +11,37 @@ export interface ReportRow {
 }
 
 /**
- * The next node id. Activities and reports draw from the activities' AUTOINCREMENT sequence, which SQLite lets
- * us advance by hand, so a report never takes an id an activity had or will have.
+ * The next node id. Activities and reports draw from one sequence, so a report never takes an id an activity
+ * had or will have: SQLite's is the activities' AUTOINCREMENT sequence, which it lets us advance by hand.
  */
-function nextNodeId(db: Database): number {
-  return one<{ seq: number }>(db, "UPDATE sqlite_sequence SET seq = seq + 1 WHERE name = 'activities' RETURNING seq")!
-    .seq;
+async function nextNodeId(db: Database): Promise<number> {
+  const sql =
+    db.kind === 'sqlite'
+      ? "UPDATE sqlite_sequence SET seq = seq + 1 WHERE name = 'activities' RETURNING seq"
+      : "SELECT nextval('node_ids') AS seq";
+  return (await db.one<{ seq: number }>(sql))!.seq;
 }
 
-export function insertReport(db: Database, report: Omit<ReportRow, 'nid'>, activities: readonly number[]): number {
-  return transaction(db, () => {
-    const nid = nextNodeId(db);
-    run(
-      db,
+/** Links the report to its activities in the order given, in one statement however many there are. */
+function linkActivities(db: Database, nid: number, activities: readonly number[]): Promise<number> {
+  const sql =
+    db.kind === 'sqlite'
+      ? `INSERT INTO report_activities (report_nid, position, activity_nid)
+         SELECT ?, key, value FROM json_each(?)`
+      : `INSERT INTO report_activities (report_nid, position, activity_nid)
+         SELECT ?, ordinality - 1, CAST(value AS INTEGER)
+         FROM json_array_elements_text(CAST(? AS JSON)) WITH ORDINALITY`;
+  return db.run(sql, nid, JSON.stringify(activities));
+}
+
+export function insertReport(
+  db: Database,
+  report: Omit<ReportRow, 'nid'>,
+  activities: readonly number[],
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const nid = await nextNodeId(tx);
+    await tx.run(
       'INSERT INTO reports (nid, uid, speciality_tid, submitted, created) VALUES (?, ?, ?, ?, ?)',
       nid,
       report.uid,
@@ -32,38 +49,40 @@ export function insertReport(db: Database, report: Omit<ReportRow, 'nid'>, activ
       report.submitted,
       report.created,
     );
-    const link = db.prepare('INSERT INTO report_activities (report_nid, position, activity_nid) VALUES (?, ?, ?)');
-    activities.forEach((activity, position) => link.run(nid, position, activity));
+    await linkActivities(tx, nid, activities);
     return nid;
   });
 }
 
-export function findReport(db: Database, nid: number): ReportRow | undefined {
-  return one<ReportRow>(db, 'SELECT * FROM reports WHERE nid = ?', nid);
+export function findReport(db: Database, nid: number): Promise<ReportRow | undefined> {
+  return db.one<ReportRow>('SELECT * FROM reports WHERE nid = ?', nid);
 }
 
 /** The report's activities in the order chosen, leaving out those deleted since. */
-export function reportActivities(db: Database, nid: number): ActivityRow[] {
-  return all<ActivityRow>(
-    db,
+export function reportActivities(db: Database, nid: number): Promise<ActivityRow[]> {
+  return db.all<ActivityRow>(
     `SELECT activities.* FROM report_activities JOIN activities ON activities.nid = report_activities.activity_nid
      WHERE report_activities.report_nid = ? AND activities.deleted = 0 ORDER BY report_activities.position`,
     nid,
   );
 }
 
-export function setReportSubmitted(db: Database, nid: number, submitted: number): void {
-  run(db, 'UPDATE reports SET submitted = ? WHERE nid = ?', submitted, nid);
+export async function setReportSubmitted(db: Database, nid: number, submitted: number): Promise<void> {
+  await db.run('UPDATE reports SET submitted = ? WHERE nid = ?', submitted, nid);
 }
 
-export function deleteReport(db: Database, nid: number): void {
-  run(db, 'DELETE FROM reports WHERE nid = ?', nid);
+export async function deleteReport(db: Database, nid: number): Promise<void> {
+  await db.run('DELETE FROM reports WHERE nid = ?', nid);
 }
 
 /** The member's reports submitted within [from, before), newest first. */
-export function listReports(db: Database, uid: number, range: { from?: number; before?: number }): ReportRow[] {
+export function listReports(
+  db: Database,
+  uid: number,
+  range: { from?: number; before?: number },
+): Promise<ReportRow[]> {
   const where = ['uid = ?'];
-  const params: SQLInputValue[] = [uid];
+  const params: SqlValue[] = [uid];
   if (range.from !== undefined) {
     where.push('submitted >= ?');
     params.push(range.from);
@@ -72,8 +91,7 @@ export function listReports(db: Database, uid: number, range: { from?: number; b
     where.push('submitted < ?');
     params.push(range.before);
   }
-  return all<ReportRow>(
-    db,
+  return db.all<ReportRow>(
     `SELECT * FROM reports WHERE ${where.join(' AND ')} ORDER BY submitted DESC, nid DESC`,
     ...params,
   );

@@ -1,19 +1,21 @@
-import { one, run, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 
-export function insertResetToken(db: Database, tokenHash: string, uid: number, expires: number): void {
-  run(db, 'INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)', tokenHash, uid, expires);
+export async function insertResetToken(db: Database, tokenHash: string, uid: number, expires: number): Promise<void> {
+  await db.run('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)', tokenHash, uid, expires);
 }
 
 /** The member a still-valid token belongs to. */
-export function findResetToken(db: Database, tokenHash: string, now: number): number | undefined {
-  return one<{ uid: number }>(db, 'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires > ?', tokenHash, now)
-    ?.uid;
+export async function findResetToken(db: Database, tokenHash: string, now: number): Promise<number | undefined> {
+  return (
+    await db.one<{ uid: number }>('SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires > ?', tokenHash, now)
+  )?.uid;
 }
 
-export function deleteResetToken(db: Database, tokenHash: string): void {
-  run(db, 'DELETE FROM reset_tokens WHERE token_hash = ?', tokenHash);
+/** Whether this call used the token up: of two requests with one token, only one is told so. */
+export async function deleteResetToken(db: Database, tokenHash: string): Promise<boolean> {
+  return (await db.run('DELETE FROM reset_tokens WHERE token_hash = ?', tokenHash)) > 0;
 }
 
-export function deleteExpiredResetTokens(db: Database, now: number): void {
-  run(db, 'DELETE FROM reset_tokens WHERE expires <= ?', now);
+export async function deleteExpiredResetTokens(db: Database, now: number): Promise<void> {
+  await db.run('DELETE FROM reset_tokens WHERE expires <= ?', now);
 }

@@ -1,4 +1,4 @@
-import { all, one, run, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 
 export const SPECIALITY_VID = 1;
 export const CATEGORY_VID = 2;
@@ -13,21 +13,20 @@ export interface TermRow {
   parent: number;
 }
 
-export function termsOf(db: Database, vid: number): TermRow[] {
-  return all<TermRow>(db, 'SELECT * FROM terms WHERE vid = ? ORDER BY weight, name, tid', vid);
+export function termsOf(db: Database, vid: number): Promise<TermRow[]> {
+  return db.all<TermRow>('SELECT * FROM terms WHERE vid = ? ORDER BY weight, name, tid', vid);
 }
 
-export function allTerms(db: Database): TermRow[] {
-  return all<TermRow>(db, 'SELECT * FROM terms ORDER BY vid, weight, name, tid');
+export function allTerms(db: Database): Promise<TermRow[]> {
+  return db.all<TermRow>('SELECT * FROM terms ORDER BY vid, weight, name, tid');
 }
 
-export function isTermOf(db: Database, tid: number, vid: number): boolean {
-  return one(db, 'SELECT 1 FROM terms WHERE tid = ? AND vid = ?', tid, vid) !== undefined;
+export async function isTermOf(db: Database, tid: number, vid: number): Promise<boolean> {
+  return (await db.one('SELECT 1 FROM terms WHERE tid = ? AND vid = ?', tid, vid)) !== undefined;
 }
 
-export function insertTerm(db: Database, term: TermRow): void {
-  run(
-    db,
+export async function insertTerm(db: Database, term: TermRow): Promise<void> {
+  await db.run(
     'INSERT INTO terms (tid, vid, name, description, weight, parent) VALUES (?, ?, ?, ?, ?, ?)',
     term.tid,
     term.vid,
@@ -38,6 +37,6 @@ export function insertTerm(db: Database, term: TermRow): void {
   );
 }
 
-export function findTerm(db: Database, tid: number, vid: number): TermRow | undefined {
-  return one<TermRow>(db, 'SELECT * FROM terms WHERE tid = ? AND vid = ?', tid, vid);
+export function findTerm(db: Database, tid: number, vid: number): Promise<TermRow | undefined> {
+  return db.one<TermRow>('SELECT * FROM terms WHERE tid = ? AND vid = ?', tid, vid);
 }

@@ -1,4 +1,4 @@
-import { all, one, run, type Database } from '../db.ts';
+import type { Database, SqlValue } from '../db.ts';
 
 /** The profile fields stored as plain text, in the order the account record lists them. */
 export const PROFILE_TEXT_FIELDS = [
@@ -30,45 +30,65 @@ export type UserRow = {
 
 export type UserChanges = Partial<Omit<UserRow, 'uid' | 'created'>>;
 
-export function findUser(db: Database, uid: number): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE uid = ?', uid);
+/** Lock of the transactions that check a name or an address is free and then take it. */
+export const ACCOUNTS_LOCK = 'oxlin:accounts';
+
+/**
+ * `column = ?` as SQLite's NOCASE compares: ASCII letters alike in either case, nothing else folded. The
+ * PostgreSQL columns are "C" texts, whose lower() folds only ASCII; the text asked for is made one too.
+ */
+function sameText(db: Database, column: 'name' | 'mail'): string {
+  return db.kind === 'sqlite' ? `${column} = ?` : `lower(${column}) = lower(CAST(? AS TEXT) COLLATE "C")`;
 }
 
-export function findUserByName(db: Database, name: string): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE name = ?', name);
+export function findUser(db: Database, uid: number): Promise<UserRow | undefined> {
+  return db.one<UserRow>('SELECT * FROM users WHERE uid = ?', uid);
+}
+
+export function findUserByName(db: Database, name: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>(`SELECT * FROM users WHERE ${sameText(db, 'name')}`, name);
 }
 
 /**
  * The member a reset request names. An address wins over a user name: accounts made before names and addresses
  * were kept apart may hold a name that is another member's address, and the mail must go to that address.
  */
-export function findUserByNameOrMail(db: Database, nameOrMail: string): UserRow | undefined {
+export async function findUserByNameOrMail(db: Database, nameOrMail: string): Promise<UserRow | undefined> {
   return (
-    one<UserRow>(db, 'SELECT * FROM users WHERE mail = ?', nameOrMail) ??
-    one<UserRow>(db, 'SELECT * FROM users WHERE name = ?', nameOrMail)
+    (await db.one<UserRow>(`SELECT * FROM users WHERE ${sameText(db, 'mail')}`, nameOrMail)) ??
+    (await db.one<UserRow>(`SELECT * FROM users WHERE ${sameText(db, 'name')}`, nameOrMail))
   );
+}
+
+/** Whether an account other than `exceptUid` has the text as its name or its address (case-insensitively). */
+async function textTaken(db: Database, text: string, exceptUid: number): Promise<boolean> {
+  const sql = `SELECT 1 FROM users WHERE (${sameText(db, 'name')} OR ${sameText(db, 'mail')}) AND uid != ?`;
+  return (await db.one(sql, text, text, exceptUid)) !== undefined;
 }
 
 /**
  * Whether another account than `exceptUid` already uses the text as its name or as its address (both
  * case-insensitively): a reset request names either, so a name must never be someone else's address.
  */
-export function nameTaken(db: Database, name: string, exceptUid = 0): boolean {
-  return one(db, 'SELECT 1 FROM users WHERE (name = ? OR mail = ?) AND uid != ?', name, name, exceptUid) !== undefined;
+export function nameTaken(db: Database, name: string, exceptUid = 0): Promise<boolean> {
+  return textTaken(db, name, exceptUid);
 }
 
-export function mailTaken(db: Database, mail: string, exceptUid = 0): boolean {
-  return one(db, 'SELECT 1 FROM users WHERE (mail = ? OR name = ?) AND uid != ?', mail, mail, exceptUid) !== undefined;
+export function mailTaken(db: Database, mail: string, exceptUid = 0): Promise<boolean> {
+  return textTaken(db, mail, exceptUid);
 }
 
-export function insertUser(
+export async function insertUser(
   db: Database,
   user: Pick<UserRow, 'name' | 'mail' | 'pass_hash' | 'created'> & UserChanges,
-): number {
+): Promise<number> {
   const columns = Object.keys(user);
   const values = Object.values(user).map((value) => value ?? null);
-  return run(db, `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, ...values)
-    .lastId;
+  const row = await db.one<{ uid: number }>(
+    `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING uid`,
+    ...values,
+  );
+  return row!.uid;
 }
 
 const CHANGEABLE = new Set<string>([
@@ -81,18 +101,46 @@ const CHANGEABLE = new Set<string>([
   ...PROFILE_TEXT_FIELDS,
 ]);
 
-export function updateUser(db: Database, uid: number, changes: UserChanges): void {
+function changeStatement(changes: UserChanges): { set: string; values: SqlValue[] } | undefined {
   const columns = Object.keys(changes).filter((column) => CHANGEABLE.has(column));
-  if (columns.length === 0) return;
-  const values = columns.map((column) => changes[column as keyof UserChanges] ?? null);
-  run(db, `UPDATE users SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE uid = ?`, ...values, uid);
+  if (columns.length === 0) return undefined;
+  return {
+    set: columns.map((column) => `${column} = ?`).join(', '),
+    values: columns.map((column) => changes[column as keyof UserChanges] ?? null),
+  };
+}
+
+export async function updateUser(db: Database, uid: number, changes: UserChanges): Promise<void> {
+  const change = changeStatement(changes);
+  if (change) await db.run(`UPDATE users SET ${change.set} WHERE uid = ?`, ...change.values, uid);
+}
+
+/**
+ * Makes the changes only while the member's password hash and last sign-in are still those of `seen`, which
+ * is what a reset link was checked against; whether it did. Of two requests with one link, one wins.
+ */
+export async function updateUserAsSeen(
+  db: Database,
+  seen: Pick<UserRow, 'uid' | 'pass_hash' | 'last_login'>,
+  changes: UserChanges,
+): Promise<boolean> {
+  const change = changeStatement(changes);
+  if (!change) return true;
+  const changed = await db.run(
+    `UPDATE users SET ${change.set} WHERE uid = ? AND pass_hash = ? AND last_login = ?`,
+    ...change.values,
+    seen.uid,
+    seen.pass_hash,
+    seen.last_login,
+  );
+  return changed > 0;
 }
 
 /** Stores a rehashed password unless the password changed since it was read. */
-export function replacePassHash(db: Database, uid: number, oldHash: string, newHash: string): void {
-  run(db, 'UPDATE users SET pass_hash = ? WHERE uid = ? AND pass_hash = ?', newHash, uid, oldHash);
+export async function replacePassHash(db: Database, uid: number, oldHash: string, newHash: string): Promise<void> {
+  await db.run('UPDATE users SET pass_hash = ? WHERE uid = ? AND pass_hash = ?', newHash, uid, oldHash);
 }
 
-export function countUsers(db: Database): number {
-  return all<{ n: number }>(db, 'SELECT count(*) AS n FROM users')[0]!.n;
+export async function countUsers(db: Database): Promise<number> {
+  return (await db.one<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
 }

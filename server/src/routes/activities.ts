@@ -31,7 +31,7 @@ const activitiesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const uid = memberUid(request);
     const from = dayBound(request.query, 'date[min][date]');
     const to = dayBound(request.query, 'date[max][date]');
-    const rows = listActivities(ctx.db, uid, {
+    const rows = await listActivities(ctx.db, uid, {
       ...(from === undefined ? {} : { from }),
       ...(to === undefined ? {} : { to }),
       specialities: idValues(request.query, 'spcid[]'),

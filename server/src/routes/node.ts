@@ -9,7 +9,6 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
 import { bodyRecord, positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
-import { transaction } from '../db.ts';
 import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
 import { ACCEPTED_TYPES_TEXT, sniffFileType, type FileType } from '../file-type.ts';
 import { PRIVATE_FILE_MODE } from '../private-files.ts';
@@ -26,14 +25,14 @@ const FILE_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
  * The member's own, not deleted record. An unknown or deleted record is "Not found"; another member's
  * is refused outright, whatever the request says about whose it is.
  */
-export function ownActivity(
+export async function ownActivity(
   ctx: AppContext,
   uid: number,
   nid: unknown,
   options: { deleted?: boolean } = {},
-): ActivityRow {
+): Promise<ActivityRow> {
   const id = positiveId(nid);
-  const row = id === undefined ? undefined : findActivity(ctx.db, id);
+  const row = id === undefined ? undefined : await findActivity(ctx.db, id);
   if (!row) throw refuse(404, 'Not found');
   if (row.uid !== uid) throw refuse(403, ACCESS_DENIED);
   if (Boolean(row.deleted) !== (options.deleted ?? false)) throw refuse(404, 'Not found');
@@ -137,23 +136,23 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const reply = (row: ActivityRow) => ({ nid: row.nid, uri: `${ctx.publicUrl}rest/node/${row.nid}` });
 
   app.get<NidParams>('/n/:nid', async (request) => {
-    const row = ownActivity(ctx, memberUid(request), request.params.nid);
-    return activityNode(row, filesOf(ctx.db, row.nid, EVIDENCE_FIELD), ctx.publicUrl);
+    const row = await ownActivity(ctx, memberUid(request), request.params.nid);
+    return activityNode(row, await filesOf(ctx.db, row.nid, EVIDENCE_FIELD), ctx.publicUrl);
   });
 
   app.post('/node', async (request) => {
     const uid = memberUid(request);
-    const checked = readActivity(ctx.db, bodyRecord(request));
+    const checked = await readActivity(ctx.db, bodyRecord(request));
     if ('errors' in checked) throw refuseFields(checked.errors);
-    const nid = insertActivity(ctx.db, uid, checked.values, ctx.now());
-    return reply(findActivity(ctx.db, nid)!);
+    const nid = await insertActivity(ctx.db, uid, checked.values, ctx.now());
+    return reply((await findActivity(ctx.db, nid))!);
   });
 
   app.put<NidParams>('/node/:nid', async (request) => {
-    const row = ownActivity(ctx, memberUid(request), request.params.nid);
-    const checked = readActivity(ctx.db, bodyRecord(request));
+    const row = await ownActivity(ctx, memberUid(request), request.params.nid);
+    const checked = await readActivity(ctx.db, bodyRecord(request));
     if ('errors' in checked) throw refuseFields(checked.errors);
-    updateActivity(ctx.db, row.nid, checked.values, ctx.now());
+    await updateActivity(ctx.db, row.nid, checked.values, ctx.now());
     return reply(row);
   });
 
@@ -164,15 +163,16 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     });
     uploads.post<NidParams>('/node/:nid/attach_file', async (request) => {
       const uid = memberUid(request);
-      const row = ownActivity(ctx, uid, request.params.nid);
+      const row = await ownActivity(ctx, uid, request.params.nid);
       const upload = await readUpload(request, ctx.filesDir);
       const { file, type, storedName } = await storeEvidence(ctx.filesDir, upload);
       const fieldName = EVIDENCE_FIELD;
-      // The field holds one file: the new one replaces whatever was attached before.
-      const replaced = filesOf(ctx.db, row.nid, fieldName);
-      const fid = transaction(ctx.db, () => {
-        for (const old of replaced) deleteFileRow(ctx.db, old.fid);
-        return insertFile(ctx.db, {
+      // The field holds one file: the new one replaces whatever was attached before. What it replaces is read
+      // in the same transaction, so that of two uploads at once the later one replaces the earlier.
+      const { fid, replaced } = await ctx.db.transaction(async (tx) => {
+        const replaced = await filesOf(tx, row.nid, fieldName);
+        for (const old of replaced) await deleteFileRow(tx, old.fid);
+        const fid = await insertFile(tx, {
           nid: row.nid,
           uid,
           field_name: fieldName,
@@ -182,7 +182,8 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
           size: file.size,
           created: ctx.now(),
         });
-      });
+        return { fid, replaced };
+      }, `oxlin:files:${row.nid}`);
       await Promise.all(replaced.map((old) => unlink(join(ctx.filesDir, old.stored_name)).catch(() => undefined)));
       return [{ fid, uri: fileUri(ctx.publicUrl, fid) }];
     });
@@ -191,10 +192,10 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get<{ Params: { fid: string } }>('/file/:fid', async (request, reply) => {
     const uid = memberUid(request);
     const fid = positiveId(request.params.fid);
-    const file = fid === undefined ? undefined : findFile(ctx.db, fid);
+    const file = fid === undefined ? undefined : await findFile(ctx.db, fid);
     if (!file) throw refuse(404, 'Not found');
     if (file.uid !== uid) throw refuse(403, ACCESS_DENIED);
-    ownActivity(ctx, uid, file.nid);
+    await ownActivity(ctx, uid, file.nid);
     return reply
       .type(file.mime)
       .header('X-Content-Type-Options', 'nosniff')

@@ -9,11 +9,11 @@ const pageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Pages are public; an unknown or malformed nid is an empty list, as a listing with no match.
   app.get<{ Querystring: { nid?: unknown } }>('/page', async (request) => {
     const nid = positiveId(request.query.nid);
-    const page = nid === undefined ? undefined : findPage(ctx.db, nid);
+    const page = nid === undefined ? undefined : await findPage(ctx.db, nid);
     return page ? [pageNode(page)] : [];
   });
 
-  app.get('/news', async () => newsItems(ctx.db).map(pageNode));
+  app.get('/news', async () => (await newsItems(ctx.db)).map(pageNode));
 };
 
 export default pageRoutes;

@@ -6,7 +6,7 @@ import { dayMonthYearText } from '../field-items.ts';
 import { hoursMinutes } from '../hours.ts';
 import { localDateTime, localDayRange } from '../local-time.ts';
 import { dayBound, type Query } from '../query.ts';
-import { activityStates, findActivity } from '../repo/activities.ts';
+import { activityStates, findActivity, type ActivityRow } from '../repo/activities.ts';
 import {
   deleteReport,
   findReport,
@@ -30,8 +30,8 @@ const NOT_MAILED = 'The report could not be mailed. Please try again later.';
 
 const echo = (value: unknown) => (JSON.stringify(value) ?? String(value)).slice(0, ECHO_LIMIT);
 
-function member(ctx: AppContext, request: FastifyRequest): { user: UserRow; body: JsonRecord } {
-  const user = findUser(ctx.db, memberUid(request));
+async function member(ctx: AppContext, request: FastifyRequest): Promise<{ user: UserRow; body: JsonRecord }> {
+  const user = await findUser(ctx.db, memberUid(request));
   if (!user) throw refuse(403, ANONYMOUS_DENIED);
   const body = bodyRecord(request);
   // The session decides whose report it is; a body that names anyone else is refused, never followed.
@@ -44,7 +44,7 @@ function member(ctx: AppContext, request: FastifyRequest): { user: UserRow; body
  * The selected activities, each once, in the order given. The request is refused whole unless every id names
  * one of the member's own live activities.
  */
-function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): number[] {
+async function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): Promise<number[]> {
   if (!Array.isArray(value)) throw refuse(400, `${key} must be a list of activity ids.`);
   if (value.length > SELECTION_LIMIT) throw refuse(413, `A report can hold at most ${SELECTION_LIMIT} activities.`);
   const ids = new Set<number>();
@@ -53,7 +53,7 @@ function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string)
     if (id === undefined) throw refuse(400, `${key} must hold activity ids, not ${echo(item)}.`);
     ids.add(id);
   }
-  const states = activityStates(ctx.db, [...ids]);
+  const states = await activityStates(ctx.db, [...ids]);
   for (const id of ids) {
     const state = states.get(id);
     if (state && state.uid !== uid) throw refuse(403, ACCESS_DENIED);
@@ -65,16 +65,16 @@ function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string)
   return [...ids];
 }
 
-function ownReport(ctx: AppContext, uid: number, value: unknown): ReportRow {
+async function ownReport(ctx: AppContext, uid: number, value: unknown): Promise<ReportRow> {
   const nid = positiveId(value);
-  const report = nid === undefined ? undefined : findReport(ctx.db, nid);
+  const report = nid === undefined ? undefined : await findReport(ctx.db, nid);
   if (!report) throw refuse(404, 'Not found');
   if (report.uid !== uid) throw refuse(403, ACCESS_DENIED);
   return report;
 }
 
 /** The report named by the one "args[]" value of a report listing. */
-function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Query }>): ReportRow {
+function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Query }>): Promise<ReportRow> {
   const uid = memberUid(request);
   const arg = request.query['args[]'];
   if (arg === undefined || Array.isArray(arg)) throw refuse(400, 'args[] must name one report.');
@@ -82,11 +82,12 @@ function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Q
 }
 
 /** The body's speciality, or the member's own when the body names none. */
-function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow): number | null {
+async function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow): Promise<number | null> {
   const sent = body['speciality'];
   if (sent === undefined || sent === null || sent === '') return user.speciality_tid;
   const tid = positiveId(sent);
-  if (tid === undefined || !isTermOf(ctx.db, tid, SPECIALITY_VID)) throw refuseFields({ speciality: ILLEGAL_CHOICE });
+  if (tid === undefined || !(await isTermOf(ctx.db, tid, SPECIALITY_VID)))
+    throw refuseFields({ speciality: ILLEGAL_CHOICE });
   return tid;
 }
 
@@ -126,13 +127,13 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   /** Builds the EBR report from its activities as they are now and mails it, dated `submitted`. */
   async function mailEbr(request: FastifyRequest, user: UserRow, report: ReportRow, submitted: number) {
-    const content = reportContent(ctx.db, {
+    const content = await reportContent(ctx.db, {
       kind: 'EBR Report',
       college: ctx.collegeName,
       user,
-      speciality: specialityName(ctx.db, report.speciality_tid),
+      speciality: await specialityName(ctx.db, report.speciality_tid),
       submission: { nid: report.nid, at: submitted },
-      activities: reportActivities(ctx.db, report.nid),
+      activities: await reportActivities(ctx.db, report.nid),
     });
     const on = dayMonthYearText(localDateTime(submitted).slice(0, 10));
     const what = content.speciality ? `EBR report for ${content.speciality}` : 'EBR report';
@@ -146,20 +147,20 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   }
 
   app.post('/rules/create_ebr_report', async (request) => {
-    const { user, body } = member(ctx, request);
-    const nodes = ownSelection(ctx, user.uid, body['nodes'], 'nodes');
-    const speciality = chosenSpeciality(ctx, body, user);
+    const { user, body } = await member(ctx, request);
+    const nodes = await ownSelection(ctx, user.uid, body['nodes'], 'nodes');
+    const speciality = await chosenSpeciality(ctx, body, user);
     const now = ctx.now();
-    const nid = insertReport(
+    const nid = await insertReport(
       ctx.db,
       { uid: user.uid, speciality_tid: speciality, submitted: now, created: now },
       nodes,
     );
     try {
-      await mailEbr(request, user, findReport(ctx.db, nid)!, now);
+      await mailEbr(request, user, (await findReport(ctx.db, nid))!, now);
     } catch (error) {
       // A report the member was never sent is not kept: the app says it failed, and the list must agree.
-      deleteReport(ctx.db, nid);
+      await deleteReport(ctx.db, nid);
       throw error;
     }
     return { rnode: { nid } };
@@ -167,23 +168,25 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   // Re-creating sends the report again as of now: its activities as they stand, and today's submission date.
   app.post('/rules/update_ebr_report', async (request) => {
-    const { user, body } = member(ctx, request);
-    const report = ownReport(ctx, user.uid, body['node']);
+    const { user, body } = await member(ctx, request);
+    const report = await ownReport(ctx, user.uid, body['node']);
     const now = ctx.now();
     await mailEbr(request, user, report, now);
-    setReportSubmitted(ctx.db, report.nid, now);
+    await setReportSubmitted(ctx.db, report.nid, now);
     return [true];
   });
 
   app.post('/rules/send_activity_report', async (request) => {
-    const { user, body } = member(ctx, request);
-    const selection = ownSelection(ctx, user.uid, body['activities'], 'activities');
-    const content = reportContent(ctx.db, {
+    const { user, body } = await member(ctx, request);
+    const selection = await ownSelection(ctx, user.uid, body['activities'], 'activities');
+    const activities: ActivityRow[] = [];
+    for (const nid of selection) activities.push((await findActivity(ctx.db, nid))!);
+    const content = await reportContent(ctx.db, {
       kind: 'Activity Report',
       college: ctx.collegeName,
       user,
-      speciality: specialityName(ctx.db, user.speciality_tid),
-      activities: selection.map((nid) => findActivity(ctx.db, nid)!),
+      speciality: await specialityName(ctx.db, user.speciality_tid),
+      activities,
     });
     await mail(
       request,
@@ -199,7 +202,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const uid = memberUid(request);
     const from = dayBound(request.query, 'date[min][date]');
     const to = dayBound(request.query, 'date[max][date]');
-    const reports = listReports(ctx.db, uid, {
+    const reports = await listReports(ctx.db, uid, {
       ...(from === undefined ? {} : { from: localDayRange(from).start }),
       ...(to === undefined ? {} : { before: localDayRange(to).end }),
     });
@@ -211,18 +214,18 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   app.get<{ Querystring: Query }>('/get-speciality', async (request) => {
-    const report = reportOfQuery(ctx, request);
+    const report = await reportOfQuery(ctx, request);
     return [
       {
-        speciality_name: specialityName(ctx.db, report.speciality_tid),
+        speciality_name: await specialityName(ctx.db, report.speciality_tid),
         submitting_date: localDateTime(report.submitted),
       },
     ];
   });
 
   app.get<{ Querystring: Query }>('/ebr-activities', async (request) => {
-    const report = reportOfQuery(ctx, request);
-    return reportActivities(ctx.db, report.nid).map((row) => ({
+    const report = await reportOfQuery(ctx, request);
+    return (await reportActivities(ctx.db, report.nid)).map((row) => ({
       nid: row.nid,
       date: row.date_start ?? '',
       description: row.description ?? '',

@@ -5,10 +5,11 @@ import { positiveId } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { reasonPhrase, refuse, toRefusal } from '../errors.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
-import { updateUser } from '../repo/users.ts';
+import { updateUserAsSeen } from '../repo/users.ts';
 import { addressKey } from '../throttle.ts';
 import {
   checkResetLink,
+  INVALID_LINK,
   RESET_LINK_TTL_S,
   resetFormToken,
   resetFormTokenMatches,
@@ -129,7 +130,7 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Opening the link changes nothing, so a mail scanner that fetches it first does not spend it.
   app.get<{ Params: LinkParams }>(LINK_PATH, async (request, reply) => {
     const link = linkValues(request.params);
-    const checked = checkResetLink(ctx, link);
+    const checked = await checkResetLink(ctx, link);
     if ('refusal' in checked) return sendPage(reply, 403, checked.refusal, deadLinkPage(checked.refusal));
     return sendForm(ctx, request, reply, link, checked.user.name);
   });
@@ -142,7 +143,7 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (!(request.body instanceof URLSearchParams)) throw refuse(415, 'The password must be sent from the form.');
       const form = request.body;
       const link = linkValues(request.params);
-      const checked = checkResetLink(ctx, link);
+      const checked = await checkResetLink(ctx, link);
       if ('refusal' in checked) return sendPage(reply, 403, checked.refusal, deadLinkPage(checked.refusal));
       const { user } = checked;
       const nonce = request.cookies[FORM_COOKIE];
@@ -154,13 +155,15 @@ const resetPageRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       if (problem) return sendForm(ctx, request, reply, link, user.name, { status: 422, message: problem });
 
       const passHash = await ctx.passwords.hash(pass, addressKey(request));
-      // Checked again after the hashing pause, in the same synchronous step as the change, so that two
-      // posts of one link cannot both set a password.
-      const final = checkResetLink(ctx, link);
+      // Checked again after the hashing pause, and the password set only if the link is still unspent when it is
+      // written, so that two posts of one link cannot both set a password.
+      const final = await checkResetLink(ctx, link);
       if ('refusal' in final) return sendPage(reply, 403, final.refusal, deadLinkPage(final.refusal));
-      updateUser(ctx.db, user.uid, { pass_hash: passHash });
+      if (!(await updateUserAsSeen(ctx.db, final.user, { pass_hash: passHash }))) {
+        return sendPage(reply, 403, INVALID_LINK, deadLinkPage(INVALID_LINK));
+      }
       // A new password ends every session of the member, such as one on a lost phone; no session id is empty.
-      deleteOtherSessions(ctx.db, user.uid, '');
+      await deleteOtherSessions(ctx.db, user.uid, '');
       reply.clearCookie(FORM_COOKIE, { path: FORM_COOKIE_PATH });
       return sendPage(reply, 200, 'OK', passwordChangedPage(user.name));
     },

@@ -12,8 +12,8 @@ const rulesRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     ['/rules/undelete', false],
   ] as const) {
     app.post(endpoint, async (request) => {
-      const row = ownActivity(ctx, memberUid(request), bodyRecord(request)['node'], { deleted: !deleted });
-      setActivityDeleted(ctx.db, row.nid, deleted, ctx.now());
+      const row = await ownActivity(ctx, memberUid(request), bodyRecord(request)['node'], { deleted: !deleted });
+      await setActivityDeleted(ctx.db, row.nid, deleted, ctx.now());
       return [true];
     });
   }

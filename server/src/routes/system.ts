@@ -7,7 +7,7 @@ import { sessionUser } from '../user-record.ts';
 const systemRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/system/connect', { config: { readOnly: true } }, async (request) => {
     const session = request.session;
-    const user = session && session.uid > 0 ? findUser(ctx.db, session.uid) : undefined;
+    const user = session && session.uid > 0 ? await findUser(ctx.db, session.uid) : undefined;
     return {
       sessid: session ? publicSessionId(ctx, session.id) : '',
       session_name: SESSION_COOKIE,

@@ -39,14 +39,14 @@ const termRecord = ({ tid, vid, name, description, weight }: TermRow) => ({
 const taxonomyRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get<{ Querystring: Record<string, unknown> }>('/t', async (request) => {
     const filter = request.query['parameters[vid]'];
-    if (filter === undefined) return allTerms(ctx.db).map(termRecord);
+    if (filter === undefined) return (await allTerms(ctx.db)).map(termRecord);
     const vid = positiveId(filter);
-    return vid === undefined ? [] : termsOf(ctx.db, vid).map(termRecord);
+    return vid === undefined ? [] : (await termsOf(ctx.db, vid)).map(termRecord);
   });
 
   app.post('/v/getTree', { config: { readOnly: true } }, async (request) => {
     const vid = positiveId(bodyRecord(request)['vid']);
-    return vid === undefined ? [] : termTree(termsOf(ctx.db, vid));
+    return vid === undefined ? [] : termTree(await termsOf(ctx.db, vid));
   });
 };
 

@@ -4,15 +4,24 @@ import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
 import {
+  ACCOUNTS_LOCK,
   findUser,
   findUserByName,
   findUserByNameOrMail,
   insertUser,
   replacePassHash,
   updateUser,
+  updateUserAsSeen,
   type UserRow,
 } from '../repo/users.ts';
-import { checkResetLink, hashResetToken, newResetToken, RESET_TOKEN_TTL_MS, resetLink } from '../reset-link.ts';
+import {
+  checkResetLink,
+  hashResetToken,
+  INVALID_LINK,
+  newResetToken,
+  RESET_TOKEN_TTL_MS,
+  resetLink,
+} from '../reset-link.ts';
 import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
 import { addressKey } from '../throttle.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
@@ -26,26 +35,26 @@ function signInTime(ctx: AppContext, user: UserRow): number {
   return Math.max(ctx.now(), user.last_login + 1);
 }
 
-function signedInUser(ctx: AppContext, request: FastifyRequest): UserRow | undefined {
+function signedInUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow | undefined> {
   const uid = request.session?.uid ?? 0;
-  return uid > 0 ? findUser(ctx.db, uid) : undefined;
+  return uid > 0 ? findUser(ctx.db, uid) : Promise.resolve(undefined);
 }
 
-function refuseWhenSignedIn(ctx: AppContext, request: FastifyRequest): void {
-  const user = signedInUser(ctx, request);
+async function refuseWhenSignedIn(ctx: AppContext, request: FastifyRequest): Promise<void> {
+  const user = await signedInUser(ctx, request);
   if (user) throw refuse(406, `Already logged in as ${user.name}.`);
 }
 
-function ownUser(ctx: AppContext, request: FastifyRequest<{ Params: { uid: string } }>): UserRow {
+async function ownUser(ctx: AppContext, request: FastifyRequest<{ Params: { uid: string } }>): Promise<UserRow> {
   const uid = memberUid(request);
-  const user = positiveId(request.params.uid) === uid ? findUser(ctx.db, uid) : undefined;
+  const user = positiveId(request.params.uid) === uid ? await findUser(ctx.db, uid) : undefined;
   if (!user) throw refuse(403, ACCESS_DENIED);
   return user;
 }
 
 async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, user: UserRow) {
   const session = await startSession(ctx, request, reply, user.uid);
-  updateUser(ctx.db, user.uid, { last_login: signInTime(ctx, user) });
+  await updateUser(ctx.db, user.uid, { last_login: signInTime(ctx, user) });
   return session;
 }
 
@@ -61,7 +70,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Failed sign-ins count against the name and the address; a sign-in that succeeds gives its count back.
   // Each attempt is counted before its password is checked, so a burst of them at once is counted in full.
   app.post('/user/login', async (request, reply) => {
-    refuseWhenSignedIn(ctx, request);
+    await refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
     const name = text(body['username']);
     const password = text(body['password']);
@@ -69,84 +78,91 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const nameKey = name.toLowerCase();
     await ctx.throttles.loginAddress.take(request, address);
     await ctx.throttles.loginName.take(request, nameKey);
-    const user = findUserByName(ctx.db, name);
+    const user = await findUserByName(ctx.db, name);
     const verdict = await ctx.passwords.verify(password, user?.pass_hash, address);
     if (!user || !verdict.ok) throw new Refusal(401, WRONG_LOGIN);
     await ctx.throttles.loginAddress.giveBack(request, address);
     await ctx.throttles.loginName.giveBack(request, nameKey);
     // A hash made at a lower cost is replaced while the password is at hand.
-    if (verdict.rehash) replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, address));
+    if (verdict.rehash)
+      await replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, address));
     const session = await signIn(ctx, request, reply, user);
     return {
       sessid: publicSessionId(ctx, session.id),
       session_name: SESSION_COOKIE,
       token: tokenFor(ctx, session.id),
-      user: sessionUser(findUser(ctx.db, user.uid)),
+      user: sessionUser(await findUser(ctx.db, user.uid)),
     };
   });
 
   app.post('/user/logout', async (request, reply) => {
-    if (!signedInUser(ctx, request)) throw refuse(406, 'User is not logged in.');
+    if (!(await signedInUser(ctx, request))) throw refuse(406, 'User is not logged in.');
     const session = await startSession(ctx, request, reply, 0);
     return { token: tokenFor(ctx, session.id) };
   });
 
   app.post('/user/register', accountRoute, async (request, reply) => {
-    refuseWhenSignedIn(ctx, request);
+    await refuseWhenSignedIn(ctx, request);
     const body = bodyRecord(request);
-    const checked = readRegistration(ctx.db, body);
+    const checked = await readRegistration(ctx.db, body);
     if ('errors' in checked) throw refuseFields(checked.errors);
     const passHash = await ctx.passwords.hash(checked.registration.pass, addressKey(request));
-    // Checked again after the hashing pause, in the same synchronous step as the insert.
-    const final = readRegistration(ctx.db, body);
-    if ('errors' in final) throw refuseFields(final.errors);
-    const uid = insertUser(ctx.db, { ...final.registration.changes, pass_hash: passHash, created: ctx.now() });
-    const session = await signIn(ctx, request, reply, findUser(ctx.db, uid)!);
+    // Checked again after the hashing pause, in one transaction with the insert that no other check of a
+    // name or an address can overlap.
+    const uid = await ctx.db.transaction(async (tx) => {
+      const final = await readRegistration(tx, body);
+      if ('errors' in final) throw refuseFields(final.errors);
+      return insertUser(tx, { ...final.registration.changes, pass_hash: passHash, created: ctx.now() });
+    }, ACCOUNTS_LOCK);
+    const session = await signIn(ctx, request, reply, (await findUser(ctx.db, uid))!);
     return { uid, uri: `${ctx.publicUrl}rest/user/${uid}`, token: tokenFor(ctx, session.id) };
   });
 
-  app.get<{ Params: { uid: string } }>('/user/:uid', async (request) => userRecord(ownUser(ctx, request)));
+  app.get<{ Params: { uid: string } }>('/user/:uid', async (request) => userRecord(await ownUser(ctx, request)));
 
   app.put<{ Params: { uid: string }; Querystring: Record<string, string | string[] | undefined> }>(
     '/u/:uid',
     async (request) => {
-      const user = ownUser(ctx, request);
+      const user = await ownUser(ctx, request);
       const body = bodyRecord(request);
-      const checked = readProfileUpdate(ctx.db, user, body);
+      const checked = await readProfileUpdate(ctx.db, user, body);
       if ('errors' in checked) throw refuseFields(checked.errors);
       const { pass, mailChanged } = checked.update;
       const sentToken = text(body['pass_reset_token']) || text(request.query['pass-reset-token']);
       const tokenHash = sentToken ? hashResetToken(sentToken) : undefined;
-      const byToken = tokenHash !== undefined && findResetToken(ctx.db, tokenHash, ctx.now()) === user.uid;
+      const byToken = tokenHash !== undefined && (await findResetToken(ctx.db, tokenHash, ctx.now())) === user.uid;
       if (pass !== undefined || mailChanged) {
         const byPassword =
           !byToken && (await ctx.passwords.verify(text(body['current_pass']), user.pass_hash, addressKey(request))).ok;
-        if (!byToken && !byPassword) {
+        // A token counts only for the request that uses it up: of two sent at once with it, one is refused.
+        const tokenSpent = byToken && (await deleteResetToken(ctx.db, tokenHash));
+        if (!tokenSpent && !byPassword) {
           const what = pass !== undefined ? 'Password' : 'E-mail address';
           throw refuseFields({
             current_pass: `Your current password is missing or incorrect; it's required to change the ${what}.`,
           });
         }
-        if (byToken) deleteResetToken(ctx.db, tokenHash);
       }
       const passHash = pass === undefined ? undefined : await ctx.passwords.hash(pass, addressKey(request));
-      // Checked again after the pauses for hashing, in the same synchronous step as the write: another member
-      // may have taken the name or the address meanwhile.
-      const final = readProfileUpdate(ctx.db, findUser(ctx.db, user.uid) ?? user, body);
-      if ('errors' in final) throw refuseFields(final.errors);
-      updateUser(ctx.db, user.uid, {
-        ...final.update.changes,
-        ...(passHash === undefined ? {} : { pass_hash: passHash }),
-      });
+      // Checked again after the pauses for hashing, in one transaction with the write that no other check of a
+      // name or an address can overlap: another member may have taken the name or the address meanwhile.
+      await ctx.db.transaction(async (tx) => {
+        const final = await readProfileUpdate(tx, (await findUser(tx, user.uid)) ?? user, body);
+        if ('errors' in final) throw refuseFields(final.errors);
+        await updateUser(tx, user.uid, {
+          ...final.update.changes,
+          ...(passHash === undefined ? {} : { pass_hash: passHash }),
+        });
+      }, ACCOUNTS_LOCK);
       // A new password ends every other session, such as one on a lost phone.
-      if (pass !== undefined) endOtherSessions(ctx, request, user.uid);
-      return userRecord(findUser(ctx.db, user.uid)!);
+      if (pass !== undefined) await endOtherSessions(ctx, request, user.uid);
+      return userRecord((await findUser(ctx.db, user.uid))!);
     },
   );
 
   app.post('/user/request_new_password', accountRoute, async (request) => {
     const name = text(bodyRecord(request)['name']).trim();
-    const user = name ? findUserByNameOrMail(ctx.db, name) : undefined;
+    const user = name ? await findUserByNameOrMail(ctx.db, name) : undefined;
     if (!name) throw refuse(406, 'Please enter your user name or e-mail address.');
     if (!user) throw refuse(406, `Sorry, ${name} is not recognized as a user name or an e-mail address.`);
     // Counted per member, so that nobody can flood a member's mailbox from many addresses.
@@ -178,17 +194,22 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   app.post('/u/user_pass_reset', accountRoute, async (request, reply) => {
-    if (signedInUser(ctx, request)) {
+    if (await signedInUser(ctx, request)) {
       throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
     }
     const body = bodyRecord(request);
-    const checked = checkResetLink(ctx, { uid: body['uid'], timestamp: body['timestamp'], hash: body['hashed_pass'] });
+    const link = { uid: body['uid'], timestamp: body['timestamp'], hash: body['hashed_pass'] };
+    const checked = await checkResetLink(ctx, link);
     if ('refusal' in checked) throw refuse(403, checked.refusal);
     const { user } = checked;
-    const session = await signIn(ctx, request, reply, user);
+    // The sign-in spends the link: it is recorded only while the link is unspent, so one link signs in once.
+    if (!(await updateUserAsSeen(ctx.db, user, { last_login: signInTime(ctx, user) }))) {
+      throw refuse(403, INVALID_LINK);
+    }
+    const session = await startSession(ctx, request, reply, user.uid);
     const resetToken = newResetToken();
-    deleteExpiredResetTokens(ctx.db, ctx.now());
-    insertResetToken(ctx.db, hashResetToken(resetToken), user.uid, ctx.now() + RESET_TOKEN_TTL_MS);
+    await deleteExpiredResetTokens(ctx.db, ctx.now());
+    await insertResetToken(ctx.db, hashResetToken(resetToken), user.uid, ctx.now() + RESET_TOKEN_TTL_MS);
     return { uid: user.uid, pass_reset_token: resetToken, token: tokenFor(ctx, session.id) };
   });
 };
