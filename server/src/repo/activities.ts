@@ -115,9 +115,11 @@ export function listActivities(db: Database, uid: number, filter: ActivityFilter
     params.push(...filter.specialities);
   }
   if (filter.categories.length > 0) where.push('category_tid IN (SELECT tid FROM chosen)');
+  // SQLite sorts nulls first and so lists them last when descending; PostgreSQL must be told to.
+  const newestFirst = db.kind === 'sqlite' ? 'date_start DESC' : 'date_start DESC NULLS LAST';
   return db.all<ListedActivity>(
     `${chosen}SELECT nid, date_start, description, hours_claimed, category_tid FROM activities
-     WHERE ${where.join(' AND ')} ORDER BY date_start DESC, nid DESC`,
+     WHERE ${where.join(' AND ')} ORDER BY ${newestFirst}, nid DESC`,
     ...params,
   );
 }
