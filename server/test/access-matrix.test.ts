@@ -139,11 +139,11 @@ describe("member A's records: A, member B and a visitor", () => {
       await visitor.fetchToken();
       const send = (client: Client) => client.request(access.method, access.endpoint(records), access.body?.(records));
 
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const anonymous = await send(visitor);
       assert.equal(anonymous.status, 403);
       assert.equal(anonymous.statusText, 'Access denied for user anonymous');
-      assert.equal(snapshot(server), before, 'a visitor changed something');
+      assert.equal(await snapshot(server), before, 'a visitor changed something');
 
       const other = await send(b.client);
       if (access.showsOwners) {
@@ -160,7 +160,7 @@ describe("member A's records: A, member B and a visitor", () => {
       } else {
         assert.equal(other.status, 403);
         assert.equal(other.statusText, 'Access denied');
-        assert.equal(snapshot(server), before, 'B changed something of A');
+        assert.equal(await snapshot(server), before, 'B changed something of A');
         const own = await send(records.owner.client);
         assert.equal(own.status, 200, `A: ${own.statusText}`);
       }
@@ -176,11 +176,11 @@ describe("member A's records: A, member B and a visitor", () => {
     it(`refuses ${what} for B that names A's uid, and mails nobody`, async () => {
       const records = await recordsOf(await registerMember(server, 'a'));
       const b = await registerMember(server, 'b');
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const reply = await b.client.post(endpoint(records), body(records));
       assert.equal(reply.status, 403);
       assert.equal(reply.statusText, 'Access denied');
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
     });
   }
 

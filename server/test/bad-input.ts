@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import * as fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { activityBody } from './activities.ts';
@@ -80,23 +78,13 @@ async function json<T>(app: FastifyInstance, target: Target, method: string, url
 }
 
 /** The file now attached to the member's activity: each upload replaces the one before. */
-function evidenceFid(server: TestServer, target: Target): number {
-  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
-  try {
-    return (db.prepare('SELECT max(fid) AS fid FROM files WHERE nid = ?').get(target.nid) as { fid: number }).fid;
-  } finally {
-    db.close();
-  }
+async function evidenceFid(server: TestServer, target: Target): Promise<number> {
+  return (await server.query<{ fid: number }>('SELECT max(fid) AS fid FROM files WHERE nid = ?', target.nid))[0]!.fid;
 }
 
 /** The member's name as the generated updates left it. */
-function currentName(server: TestServer, target: Target): string {
-  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
-  try {
-    return (db.prepare('SELECT name FROM users WHERE uid = ?').get(target.uid) as { name: string }).name;
-  } finally {
-    db.close();
-  }
+async function currentName(server: TestServer, target: Target): Promise<string> {
+  return (await server.query<{ name: string }>('SELECT name FROM users WHERE uid = ?', target.uid))[0]!.name;
 }
 
 /** Signs the target's member in again, under whatever name the generated updates left the account. */
@@ -112,7 +100,7 @@ async function signIn(server: TestServer, target: Target): Promise<void> {
       cookie: `OXLINSESS=${anonymous}`,
       'x-csrf-token': tokenReply.json<{ token: string }>().token,
     },
-    payload: JSON.stringify({ username: currentName(server, target), password: PASSWORD }),
+    payload: JSON.stringify({ username: await currentName(server, target), password: PASSWORD }),
   });
   assert.equal(login.statusCode, 200, `signing the fuzz member in again: ${login.statusMessage}`);
   target.cookie = sessionCookie(login)!;
@@ -179,7 +167,7 @@ export async function prepareTarget(server: TestServer): Promise<Target> {
 
 /** A live reset link of the member: every sign-in ends the ones mailed before it. */
 async function mailResetLink(server: TestServer, target: Target): Promise<void> {
-  const name = currentName(server, target);
+  const name = await currentName(server, target);
   await json(server.app, { ...target, ...target.visitor }, 'POST', '/rest/user/request_new_password', { name });
   // Links of one second are the same link; the latest second's is the live one.
   const links = (await readOutbox(server)).flatMap((mail) =>
@@ -449,7 +437,7 @@ function assertReadableRefusal(route: Route, response: LightMyRequestResponse): 
 /** Generated requests against one endpoint: never a 5xx or a crash; every refusal a 4xx with a readable reason. */
 export async function fuzzEndpoint(server: TestServer, target: Target, route: Route, seed: number): Promise<void> {
   await mailResetLink(server, target);
-  target.fid = evidenceFid(server, target);
+  target.fid = await evidenceFid(server, target);
   await fc.assert(
     fc.asyncProperty(requestArbitrary(route, target), async (request) => {
       const response = await send(server.app, request);

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -11,13 +10,8 @@ import { readOutbox } from './mails.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function sessionCount(server: TestServer, where: string): number {
-  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
-  try {
-    return (db.prepare(`SELECT count(*) AS n FROM sessions WHERE ${where}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function sessionCount(server: TestServer, where: string): Promise<number> {
+  return (await server.query<{ n: number }>(`SELECT count(*) AS n FROM sessions WHERE ${where}`))[0]!.n;
 }
 
 const tokenWithoutCookie = (server: TestServer) => fetch(`${server.rest}user/token`, { method: 'POST' });
@@ -34,12 +28,12 @@ describe('visitor sessions', () => {
     const stale = new Client(server);
     await stale.fetchToken();
     for (let n = 0; n < 20; n++) assert.equal((await tokenWithoutCookie(server)).status, 200);
-    assert.ok(sessionCount(server, 'uid = 0') >= 21);
+    assert.ok((await sessionCount(server, 'uid = 0')) >= 21);
 
     server.advance(2 * HOUR_MS + 60_000);
     try {
       await tokenWithoutCookie(server);
-      assert.equal(sessionCount(server, 'uid = 0'), 1, 'only the newest visitor session is left');
+      assert.equal(await sessionCount(server, 'uid = 0'), 1, 'only the newest visitor session is left');
       assert.equal((await member.client.post<{ user: { uid: number } }>('system/connect')).body.user.uid, member.uid);
       const cookie = stale.cookie;
       await stale.fetchToken();

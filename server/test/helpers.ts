@@ -1,15 +1,49 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type ServerOptions } from '../src/app.ts';
+import { connectDatabase, type SqlValue } from '../src/db.ts';
+
+/** A PostgreSQL server on which the suites make a database for each test server; SQLite when unset. */
+const TEST_DATABASE_URL = process.env['OXLIN_TEST_DATABASE_URL'] || undefined;
+export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
+/** The skip option of a test that holds for the SQLite store only. */
+export const SQLITE_ONLY = ON_POSTGRES && 'about the SQLite file itself';
+/** The skip option of a test that holds for the PostgreSQL store only. */
+export const POSTGRES_ONLY = !ON_POSTGRES && 'needs OXLIN_TEST_DATABASE_URL';
+
+/** Runs one statement as the test role on the server's default database, e.g. to make or drop a database. */
+async function administer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test server, with the address to it. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `oxlin_test_${randomBytes(8).toString('hex')}`;
+  await administer(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => administer(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface TestServer {
   readonly app: FastifyInstance;
   /** The REST base, ending in "rest/". */
   readonly rest: string;
   readonly dataDir: string;
+  /** The server's PostgreSQL database, when it has one rather than the SQLite file. */
+  readonly databaseUrl: string | undefined;
+  /** Runs a statement through a connection of its own, `?` placeholders in either store. */
+  query<T>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -20,12 +54,18 @@ export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 /** Every suite's members register from one address, far more often than people do. */
 const TEST_ACCOUNT_REQUESTS = { max: 100_000, windowMs: 60_000 };
 
-/** A server on a loopback port with a fresh data folder (or the one given) and a clock the test can move. */
+/**
+ * A server on a loopback port with a fresh data folder (or the one given), a fresh database when the suites
+ * run on PostgreSQL (or the one given), and a clock the test can move.
+ */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'oxlin-server-'));
+  const database = ON_POSTGRES && options.databaseUrl === undefined ? await freshDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? database?.url;
   let offset = 0;
   const app = await buildApp({
     dataDir,
+    ...(databaseUrl === undefined ? {} : { databaseUrl }),
     publicUrl: 'http://app.test/',
     now: () => Date.now() + offset,
     passwordCost: TEST_PASSWORD_COST,
@@ -37,11 +77,21 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     rest: `${address}/rest/`,
     dataDir,
+    databaseUrl,
+    query: async <T>(sql: string, ...params: SqlValue[]) => {
+      const db = await connectDatabase({ dataDir, databaseUrl });
+      try {
+        return await db.all<T>(sql, ...params);
+      } finally {
+        await db.close();
+      }
+    },
     advance: (ms) => {
       offset += ms;
     },
     close: async () => {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -176,21 +226,23 @@ export function routesOf(app: FastifyInstance): Route[] {
  * the outbox: two snapshots are equal when a request changed nothing. When a session was last seen is left
  * out: reading counts as a visit.
  */
-export function snapshot(server: TestServer): string {
-  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
+export async function snapshot(server: TestServer): Promise<string> {
+  const db = await connectDatabase(server);
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_stat%' ORDER BY name")
-      .all() as { name: string }[];
-    const rows = Object.fromEntries(
-      tables.map(({ name }) => [
-        name,
-        (db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all() as Record<string, unknown>[]).map((row) => {
-          const { last_seen: _seen, ...rest } = row;
-          return rest;
-        }),
-      ]),
+    const tables = await db.all<{ name: string }>(
+      db.kind === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_stat%' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     );
+    const rows: Record<string, unknown[]> = {};
+    for (const { name } of tables) {
+      rows[name] = (await db.all<Record<string, unknown>>(`SELECT * FROM "${name}" ORDER BY 1`)).map((row) => {
+        const { last_seen: _seen, ...rest } = row;
+        return rest;
+      });
+    }
+    // Sequences live outside the tables in PostgreSQL; a node id drawn and thrown away is a change too.
+    if (db.kind === 'postgres') rows['node_ids'] = await db.all('SELECT last_value FROM node_ids');
     const listing = (folder: string) => (existsSync(folder) ? readdirSync(folder).sort() : []);
     return JSON.stringify({
       rows,
@@ -198,6 +250,6 @@ export function snapshot(server: TestServer): string {
       outbox: listing(join(server.dataDir, 'outbox')),
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { Refusal } from '../src/errors.ts';
 import { createPasswordPool } from '../src/password-pool.ts';
@@ -78,14 +77,8 @@ describe('passwords at the server’s own cost', () => {
   });
   after(() => server.close());
 
-  const storedHash = (uid: number) => {
-    const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'));
-    try {
-      return (db.prepare('SELECT pass_hash FROM users WHERE uid = ?').get(uid) as { pass_hash: string }).pass_hash;
-    } finally {
-      db.close();
-    }
-  };
+  const storedHash = async (uid: number) =>
+    (await server.query<{ pass_hash: string }>('SELECT pass_hash FROM users WHERE uid = ?', uid))[0]!.pass_hash;
 
   /** OWASP's scrypt settings of equal cost, any of which is current guidance. */
   const GUIDANCE = [
@@ -98,7 +91,7 @@ describe('passwords at the server’s own cost', () => {
 
   it('hashes a new member’s password at a cost of current guidance', async () => {
     const member = await registerMember(server);
-    const cost = parseHash(storedHash(member.uid))?.cost;
+    const cost = parseHash(await storedHash(member.uid))?.cost;
     assert.ok(
       GUIDANCE.some((setting) => JSON.stringify(setting) === JSON.stringify(cost)),
       `stored at ${JSON.stringify(cost)}`,
@@ -107,10 +100,12 @@ describe('passwords at the server’s own cost', () => {
 
   it('replaces a hash of the old cost at the next sign-in, and the password goes on working', async () => {
     const member = await registerMember(server);
-    const current = parseHash(storedHash(member.uid))!.cost;
-    const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'));
-    db.prepare('UPDATE users SET pass_hash = ? WHERE uid = ?').run(hashPasswordSync(member.pass, OLD_COST), member.uid);
-    db.close();
+    const current = parseHash(await storedHash(member.uid))!.cost;
+    await server.query(
+      'UPDATE users SET pass_hash = ? WHERE uid = ?',
+      hashPasswordSync(member.pass, OLD_COST),
+      member.uid,
+    );
 
     const signIn = async (password: string) => {
       const client = new Client(server);
@@ -118,9 +113,9 @@ describe('passwords at the server’s own cost', () => {
       return (await client.post('user/login', { username: member.name, password })).status;
     };
     assert.equal(await signIn('not the password'), 401);
-    assert.deepEqual(parseHash(storedHash(member.uid))!.cost, OLD_COST, 'a wrong password changes nothing');
+    assert.deepEqual(parseHash(await storedHash(member.uid))!.cost, OLD_COST, 'a wrong password changes nothing');
     assert.equal(await signIn(member.pass), 200);
-    assert.deepEqual(parseHash(storedHash(member.uid))!.cost, current);
+    assert.deepEqual(parseHash(await storedHash(member.uid))!.cost, current);
     assert.equal(await signIn(member.pass), 200);
   });
 });

@@ -5,21 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { Client, registerMember, startServer, type TestServer } from './helpers.ts';
+import { Client, registerMember, SQLITE_ONLY, startServer, type TestServer } from './helpers.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 const cookieValue = (client: Client) => client.cookie.split('=')[1]!;
 
-function sessionRows(server: TestServer): { id_hash: string; uid: number }[] {
-  const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'), { readOnly: true });
-  try {
-    return (db.prepare('SELECT id_hash, uid FROM sessions').all() as { id_hash: string; uid: number }[]).map((row) => ({
-      ...row,
-    }));
-  } finally {
-    db.close();
-  }
+async function sessionRows(server: TestServer): Promise<{ id_hash: string; uid: number }[]> {
+  return (await server.query<{ id_hash: string; uid: number }>('SELECT id_hash, uid FROM sessions')).map((row) => ({
+    ...row,
+  }));
 }
 
 describe('sessions at rest', () => {
@@ -32,7 +27,7 @@ describe('sessions at rest', () => {
   it('keeps only the hash of a session id, never the id the cookie carries', async () => {
     const member = await registerMember(server);
     const id = cookieValue(member.client);
-    const rows = sessionRows(server);
+    const rows = await sessionRows(server);
     assert.ok(rows.every((row) => row.id_hash !== id));
     const hash = createHash('sha256').update(id).digest('base64url');
     assert.deepEqual(
@@ -42,7 +37,7 @@ describe('sessions at rest', () => {
   });
 });
 
-describe('a database of the version before', () => {
+describe('a database of the version before', { skip: SQLITE_ONLY }, () => {
   it('keeps its members signed in: their session ids are hashed in place', async () => {
     const first = await startServer();
     const member = await registerMember(first);
@@ -74,14 +69,14 @@ describe('a database of the version before', () => {
       client.cookie = member.client.cookie;
       const connect = await client.post<{ user: { uid: number } }>('system/connect');
       assert.equal(connect.body.user.uid, member.uid);
-      assert.ok(sessionRows(second).every((row) => row.id_hash !== id));
+      assert.ok((await sessionRows(second)).every((row) => row.id_hash !== id));
     } finally {
       await second.close();
     }
   });
 });
 
-describe('the data folder', () => {
+describe('the data folder', { skip: SQLITE_ONLY }, () => {
   it('is private to the server’s user, and so is every file in it', async () => {
     const server = await startServer({ seedDemo: true });
     try {

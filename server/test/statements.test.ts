@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { createActivity } from './activities.ts';
-import { registerMember, startServer, type TestServer } from './helpers.ts';
+import { registerMember, SQLITE_ONLY, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -10,7 +10,7 @@ before(async () => {
 });
 after(() => server.close());
 
-describe('compiled statements', () => {
+describe('compiled statements', { skip: SQLITE_ONLY }, () => {
   it('are compiled once, not again for every request that runs them', async () => {
     const member = await registerMember(server);
     const nid = await createActivity(member, { title: 'Read often', date: '05/03/2024' });

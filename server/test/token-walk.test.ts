@@ -154,17 +154,17 @@ describe('every request that changes data needs the anti-forgery token of its ow
         ['wrong', 'wrong-token'],
         ["another session's", await others.fetchToken()],
       ];
-      const before = snapshot(server);
+      const before = await snapshot(server);
       for (const [which, token] of tokens) {
         const reply = await client.request(method, endpoint, body, token);
         assert.equal(reply.status, 403, `${which} token`);
         assert.equal(reply.statusText, 'CSRF validation failed');
         assert.deepEqual(reply.body, ['CSRF validation failed']);
-        assert.equal(snapshot(server), before, `a ${which} token changed something`);
+        assert.equal(await snapshot(server), before, `a ${which} token changed something`);
       }
       const accepted = await client.request(method, endpoint, body);
       assert.equal(accepted.status, 200, `with its own token: ${accepted.statusText}`);
-      assert.notEqual(snapshot(server), before, 'the request itself changes data');
+      assert.notEqual(await snapshot(server), before, 'the request itself changes data');
     });
   }
 
@@ -182,11 +182,11 @@ describe('every request that changes data needs the anti-forgery token of its ow
         { form_token: formToken(await elsewhere.open(path)), pass: 'new-secret', pass2: 'new-secret' },
       ],
     ];
-    const before = snapshot(server);
+    const before = await snapshot(server);
     for (const [which, fields] of forms) {
       const refused = await browser.submit(path, fields);
       assert.equal(refused.status, 403, `${which} form token`);
-      assert.equal(snapshot(server), before, `a ${which} form token changed something`);
+      assert.equal(await snapshot(server), before, `a ${which} form token changed something`);
     }
     const accepted = await browser.submit(path, {
       form_token: formToken(page),
@@ -194,6 +194,6 @@ describe('every request that changes data needs the anti-forgery token of its ow
       pass2: 'new-secret',
     });
     assert.equal(accepted.status, 200);
-    assert.notEqual(snapshot(server), before);
+    assert.notEqual(await snapshot(server), before);
   });
 });

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
 import { readOutbox } from './mails.ts';
@@ -118,11 +116,10 @@ describe('names and addresses kept apart', () => {
   it("mails a reset asked for by address to that address's owner, even where an older account is named so", async () => {
     const alice = await registerMember(server, 'alice');
     // An account from before names and addresses were kept apart.
-    const db = new DatabaseSync(join(server.dataDir, 'oxlin.sqlite'));
-    db.prepare("INSERT INTO users (name, mail, pass_hash, created) VALUES (?, 'squatter@example.org', 'x', 0)").run(
+    await server.query(
+      "INSERT INTO users (name, mail, pass_hash, created) VALUES (?, 'squatter@example.org', 'x', 0)",
       alice.mail.toUpperCase(),
     );
-    db.close();
     const reply = await (await visitor()).post('user/request_new_password', { name: alice.mail });
     assert.equal(reply.status, 200);
     assert.equal((await readOutbox(server)).at(-1)!.to, alice.mail);
