@@ -96,6 +96,22 @@ function throttleLimits(env: Env): ThrottleLimits {
   };
 }
 
+/**
+ * The PostgreSQL address, when one is set. Every process behind a load balancer must sign cookies and links
+ * alike, so a shared database asks for the secret as a setting rather than one generated per data folder.
+ */
+function databaseUrl(env: Env): string | undefined {
+  const url = env['OXLIN_DATABASE_URL']?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(url)) {
+    throw new SettingsError('OXLIN_DATABASE_URL must be a postgres:// address.');
+  }
+  if (!env['OXLIN_SECRET']) {
+    throw new SettingsError('OXLIN_SECRET must be set when OXLIN_DATABASE_URL is, the same for every server process.');
+  }
+  return url;
+}
+
 /** The server's settings from its environment, each with the default the README gives. */
 export function readSettings(env: Env, facts: MachineFacts): Settings {
   const port = positiveInteger(env, 'PORT', 8100);
@@ -113,6 +129,7 @@ export function readSettings(env: Env, facts: MachineFacts): Settings {
     throw new SettingsError(`OXLIN_SEED must be "demo" or "none"; got "${seedMode}".`);
   }
   const collegeName = env['OXLIN_COLLEGE_NAME']?.trim();
+  const database = databaseUrl(env);
   return {
     port,
     host: env['HOST'] || 'localhost',
@@ -130,6 +147,8 @@ export function readSettings(env: Env, facts: MachineFacts): Settings {
       connectionLimits: connectionLimits(env, facts),
       throttleLimits: throttleLimits(env),
       hashThreads: positiveInteger(env, 'OXLIN_HASH_THREADS', defaultHashThreads(facts.cpus)),
+      ...(database ? { databaseUrl: database } : {}),
+      ...(env['OXLIN_FILES_DIR'] ? { filesDir: resolve(env['OXLIN_FILES_DIR']) } : {}),
       ...(env['OXLIN_SMTP_URL'] ? { smtpUrl: env['OXLIN_SMTP_URL'] } : {}),
       ...(staticDir ? { staticDir } : {}),
       ...(env['OXLIN_SECRET'] ? { secret: env['OXLIN_SECRET'] } : {}),

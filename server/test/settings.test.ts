@@ -63,6 +63,25 @@ describe('server settings', () => {
     assert.deepEqual(options.throttleLimits?.accountRequestsPerAddress, { max: 500, windowMs: 10 * 60_000 });
   });
 
+  it('keeps the data in the SQLite file and the uploads in the data folder unless told otherwise', () => {
+    const { options } = readSettings({}, MACHINE);
+    assert.equal(options.databaseUrl, undefined);
+    assert.equal(options.filesDir, undefined);
+  });
+
+  it('reads a PostgreSQL address and a shared folder for the uploads', () => {
+    const { options } = readSettings(
+      {
+        OXLIN_DATABASE_URL: ' postgresql://cpd:pw@db.internal:5432/cpd ',
+        OXLIN_SECRET: 'shared',
+        OXLIN_FILES_DIR: 'shared/files',
+      },
+      MACHINE,
+    );
+    assert.equal(options.databaseUrl, 'postgresql://cpd:pw@db.internal:5432/cpd');
+    assert.equal(options.filesDir, resolve('shared/files'));
+  });
+
   const refused: [string, Record<string, string>, string][] = [
     ['a port that is no number', { PORT: 'eighty' }, 'PORT must be a positive whole number; got "eighty".'],
     [
@@ -84,6 +103,16 @@ describe('server settings', () => {
       'a public address without its slash',
       { OXLIN_PUBLIC_URL: 'https://cpd.example.org' },
       'OXLIN_PUBLIC_URL must be an http(s) address ending in "/"; got "https://cpd.example.org".',
+    ],
+    [
+      'a database address of another kind, without echoing it',
+      { OXLIN_DATABASE_URL: 'mysql://cpd:secret@db/cpd', OXLIN_SECRET: 'shared' },
+      'OXLIN_DATABASE_URL must be a postgres:// address.',
+    ],
+    [
+      'a shared database without a shared secret',
+      { OXLIN_DATABASE_URL: 'postgres://cpd@db/cpd' },
+      'OXLIN_SECRET must be set when OXLIN_DATABASE_URL is, the same for every server process.',
     ],
   ];
   for (const [what, env, message] of refused) {
