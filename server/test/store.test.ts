@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, type Database } from '../src/db.ts';
+import { insertActivity, type ActivityValues } from '../src/repo/activities.ts';
+import { insertReport } from '../src/repo/reports.ts';
+import { findUserByName, insertUser } from '../src/repo/users.ts';
+import { freshDatabase, ON_POSTGRES } from './helpers.ts';
+
+const ACTIVITY: ActivityValues = {
+  title: 'Ward round',
+  category_tid: null,
+  speciality_tid: null,
+  date_start: null,
+  date_end: null,
+  hours_claimed: null,
+  provider: null,
+  description: null,
+  evidence_description: null,
+  reflection: null,
+};
+
+const STORES: [string, () => Promise<{ db: Database; remove(): Promise<void> }>, false | string][] = [
+  [
+    'SQLite',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'oxlin-store-'));
+      const db = await openDatabase({ dataDir });
+      return { db, remove: async () => rmSync(dataDir, { recursive: true, force: true }) };
+    },
+    false,
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const database = await freshDatabase();
+      const db = await openDatabase({ dataDir: '', databaseUrl: database.url });
+      return { db, remove: () => database.drop() };
+    },
+    !ON_POSTGRES && 'needs OXLIN_TEST_DATABASE_URL',
+  ],
+];
+
+let serial = 0;
+const newUser = (db: Database, name = `member-${++serial}`) =>
+  insertUser(db, { name, mail: `${name}@example.org`, pass_hash: 'x', created: 0 });
+
+for (const [store, open, skip] of STORES) {
+  describe(`the ${store} store`, { skip }, () => {
+    let db: Database;
+    let remove: () => Promise<void>;
+    before(async () => {
+      ({ db, remove } = await open());
+    });
+    after(async () => {
+      await db.close();
+      await remove();
+    });
+
+    const weightOf = async (tid: number) =>
+      (await db.one<{ weight: number }>('SELECT weight FROM terms WHERE tid = ?', tid))!.weight;
+
+    it("keeps another request's statements out of an open transaction", async () => {
+      await db.run("INSERT INTO terms (tid, vid, name) VALUES (900, 1, 'kept')");
+      const failing = db.transaction(async (tx) => {
+        await tx.run('UPDATE terms SET weight = 5 WHERE tid = 900');
+        await sleep(30);
+        throw new Error('the request failed');
+      });
+      await sleep(5);
+      // Neither sees the open transaction's change nor is undone with it.
+      const seen = await weightOf(900);
+      await db.run("INSERT INTO terms (tid, vid, name) VALUES (901, 1, 'written meanwhile')");
+      await assert.rejects(failing, /the request failed/);
+      assert.equal(seen, 0);
+      assert.equal(await weightOf(900), 0);
+      assert.deepEqual(
+        (await db.all<{ tid: number }>('SELECT tid FROM terms WHERE tid = 901')).map((row) => row.tid),
+        [901],
+      );
+    });
+
+    it('runs transactions under one lock one after the other, so no check-then-write is lost', async () => {
+      await db.run("INSERT INTO terms (tid, vid, name) VALUES (910, 1, 'counter')");
+      const increment = () =>
+        db.transaction(async (tx) => {
+          const weight = (await tx.one<{ weight: number }>('SELECT weight FROM terms WHERE tid = 910'))!.weight;
+          await sleep(10);
+          await tx.run('UPDATE terms SET weight = ? WHERE tid = 910', weight + 1);
+        }, 'test:counter');
+      await Promise.all([increment(), increment(), increment()]);
+      assert.equal(await weightOf(910), 3);
+    });
+
+    it('gives activities and reports ids from one sequence, above the pages', async () => {
+      const uid = await newUser(db);
+      const first = await insertActivity(db, uid, ACTIVITY, 0);
+      const report = await insertReport(db, { uid, speciality_tid: null, submitted: 0, created: 0 }, [first]);
+      const second = await insertActivity(db, uid, ACTIVITY, 0);
+      assert.ok(first > 1000, `first id ${first}`);
+      assert.deepEqual([report, second], [first + 1, first + 2]);
+    });
+
+    // As SQLite's NOCASE: ASCII letters alike in either case, any other letter only as itself.
+    const names: [string, string, boolean][] = [
+      ['Alice', 'alice', true],
+      ['Alice', 'ALICE', true],
+      ['Émile', 'ÉMILE', true],
+      ['Émile', 'émile', false],
+      ['Straße', 'STRASSE', false],
+    ];
+    for (const [stored, asked, same] of names) {
+      it(`${same ? 'finds' : 'does not find'} "${stored}" by "${asked}" and ${same ? 'refuses' : 'allows'} both`, async () => {
+        const suffix = `-${++serial}`;
+        await newUser(db, stored + suffix);
+        assert.equal((await findUserByName(db, asked + suffix))?.name, same ? stored + suffix : undefined);
+        const both = newUser(db, asked + suffix);
+        if (same) await assert.rejects(both);
+        else assert.ok((await both) > 0);
+      });
+    }
+  });
+}
