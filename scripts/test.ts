@@ -5,9 +5,18 @@ import { findChromium, INSTALL_HINT } from './chromium.ts';
 import { npmInvocation } from './node-runtime.mjs';
 import { run } from './run.ts';
 
-function npmRun(script: string): Promise<number> {
-  const npm = npmInvocation(['run', '--silent', script], process.env, process.execPath, process.platform);
-  return run(npm.command, npm.args, { shell: npm.shell });
+/** The PostgreSQL server the server tests run on a second time, when it is set. */
+const TEST_DATABASE = 'OXLIN_TEST_DATABASE_URL';
+
+function npmRun(script: string, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const npm = npmInvocation(['run', '--silent', script], env, process.execPath, process.platform);
+  return run(npm.command, npm.args, { shell: npm.shell, env });
+}
+
+/** The environment without the test database, so that the first server run is the embedded SQLite's. */
+function onSqlite(): NodeJS.ProcessEnv {
+  const { [TEST_DATABASE]: _url, ...env } = process.env;
+  return env;
 }
 
 async function endToEnd(): Promise<number> {
@@ -31,7 +40,10 @@ const steps: [string, () => Promise<number>][] = [
   ['Lint (eslint, prettier --check)', () => npmRun('lint')],
   ['Unit tests (ng test)', () => npmRun('test:unit')],
   ['Script tests', () => npmRun('test:scripts')],
-  ['Server tests', () => npmRun('test:server')],
+  ['Server tests', () => npmRun('test:server', onSqlite())],
+  ...(process.env[TEST_DATABASE]
+    ? [['Server tests on PostgreSQL', () => npmRun('test:server:pg')] satisfies [string, () => Promise<number>]]
+    : []),
   ['Production build', () => build()],
   ['Simulated-device build (native-mode flows in a browser)', () => buildSimulatedDevice()],
   ['End-to-end tests (Playwright, headless Chromium)', endToEnd],
