@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { bodyRecord, positiveId, type JsonRecord } from '../body.ts';
+import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../errors.ts';
 import { dayMonthYearText } from '../field-items.ts';
@@ -20,7 +20,7 @@ import { isTermOf, SPECIALITY_VID } from '../repo/terms.ts';
 import { findUser, type UserRow } from '../repo/users.ts';
 import { reportContent, specialityName, type ReportContent } from '../report-content.ts';
 import { createPdfBuilder } from '../report-pdf.ts';
-import { memberUid } from '../session.ts';
+import { memberUid, membersOnly } from '../session.ts';
 import { ILLEGAL_CHOICE } from '../user-record.ts';
 
 /** The most activities one report request may name; far beyond any member's record, far below a burden. */
@@ -30,10 +30,13 @@ const NOT_MAILED = 'The report could not be mailed. Please try again later.';
 
 const echo = (value: unknown) => (JSON.stringify(value) ?? String(value)).slice(0, ECHO_LIMIT);
 
-function member(ctx: AppContext, request: FastifyRequest): { user: UserRow; body: JsonRecord } {
+/** A member's report request: a visitor is refused before the body's shape. */
+const REQUEST = { ...recordBody, preValidation: membersOnly };
+
+function member(ctx: AppContext, request: FastifyRequest<RecordBody>): { user: UserRow; body: JsonRecord } {
   const user = findUser(ctx.db, memberUid(request));
   if (!user) throw refuse(403, ANONYMOUS_DENIED);
-  const body = bodyRecord(request);
+  const body = request.body ?? {};
   // The session decides whose report it is; a body that names anyone else is refused, never followed.
   const sent = body['uid'];
   if (sent !== undefined && sent !== null && positiveId(sent) !== user.uid) throw refuse(403, ACCESS_DENIED);
@@ -145,7 +148,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     );
   }
 
-  app.post('/rules/create_ebr_report', async (request) => {
+  app.post<RecordBody>('/rules/create_ebr_report', REQUEST, async (request) => {
     const { user, body } = member(ctx, request);
     const nodes = ownSelection(ctx, user.uid, body['nodes'], 'nodes');
     const speciality = chosenSpeciality(ctx, body, user);
@@ -166,7 +169,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   // Re-creating sends the report again as of now: its activities as they stand, and today's submission date.
-  app.post('/rules/update_ebr_report', async (request) => {
+  app.post<RecordBody>('/rules/update_ebr_report', REQUEST, async (request) => {
     const { user, body } = member(ctx, request);
     const report = ownReport(ctx, user.uid, body['node']);
     const now = ctx.now();
@@ -175,7 +178,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return [true];
   });
 
-  app.post('/rules/send_activity_report', async (request) => {
+  app.post<RecordBody>('/rules/send_activity_report', REQUEST, async (request) => {
     const { user, body } = member(ctx, request);
     const selection = ownSelection(ctx, user.uid, body['activities'], 'activities');
     const content = reportContent(ctx.db, {
