@@ -56,7 +56,11 @@ describe('registration', () => {
       name: 'The name TAKEN is already taken.',
       mail: 'The e-mail address Taken@Example.org is already taken.',
     });
-    assert.match(reply.statusText, /^Not Acceptable: The name TAKEN is already taken\./);
+    // The status line carries the messages alone, for clients that show only it.
+    assert.equal(
+      reply.statusText,
+      'The name TAKEN is already taken. The e-mail address Taken@Example.org is already taken.',
+    );
   });
 
   const refused: [string, object, Record<string, string>][] = [
