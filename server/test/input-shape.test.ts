@@ -177,3 +177,29 @@ describe('what is refused before the body is read', () => {
     }
   });
 });
+
+describe('the report a report listing names', () => {
+  const cases: [query: string, status: number, reason: string][] = [
+    ['', 400, 'args[] must name one report.'],
+    ['?args[]=1&args[]=2', 400, 'args[] must name one report.'],
+    ['?args=1', 400, 'args[] must name one report.'],
+    ['?args[]=', 404, 'Not found'],
+    ['?args[]=abc', 404, 'Not found'],
+  ];
+  for (const listing of ['get-speciality', 'ebr-activities']) {
+    for (const [query, status, reason] of cases) {
+      it(`answers ${listing}${query} with ${status} "${reason}"`, async () => {
+        const reply = await member.client.get(`${listing}${query}`);
+        assert.equal(reply.status, status);
+        assert.equal(reply.statusText, reason);
+        assert.deepEqual(reply.body, [reason]);
+      });
+    }
+
+    it(`refuses a visitor ${listing} before reading its query`, async () => {
+      const reply = await (await visitor()).get(`${listing}?args[]=1&args[]=2`);
+      assert.equal(reply.status, 403);
+      assert.equal(reply.statusText, 'Access denied for user anonymous');
+    });
+  }
+});
