@@ -217,7 +217,7 @@ function template(route: Route, target: Target): Record<string, unknown> {
       return {
         name: 'someone',
         mail: 'someone@example.org',
-        pass: 'secret',
+        pass: 'secret-pass',
         first_name: { und: [{ value: 'Sam' }] },
         last_name: { und: [{ value: 'Nurse' }] },
         speciality_id: { und: '3' },
