@@ -76,13 +76,16 @@ function ownReport(ctx: AppContext, uid: number, value: unknown): ReportRow {
   return report;
 }
 
-/** The report named by the one "args[]" value of a report listing. */
-function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Query }>): ReportRow {
-  const uid = memberUid(request);
-  const arg = request.query['args[]'];
-  if (arg === undefined || Array.isArray(arg)) throw refuse(400, 'args[] must name one report.');
-  return ownReport(ctx, uid, arg);
-}
+/** A report listing names its report by one "args[]" value; a visitor is refused before the query. */
+const REPORT_LISTING = {
+  schema: { querystring: { type: 'object', required: ['args[]'], properties: { 'args[]': { type: 'string' } } } },
+  schemaErrorFormatter: () => refuse(400, 'args[] must name one report.'),
+  preValidation: membersOnly,
+};
+type ReportQuery = { Querystring: { 'args[]': string } };
+
+const reportOfQuery = (ctx: AppContext, request: FastifyRequest<ReportQuery>): ReportRow =>
+  ownReport(ctx, memberUid(request), request.query['args[]']);
 
 /** The body's speciality, or the member's own when the body names none. */
 function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow): number | null {
@@ -213,7 +216,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     }));
   });
 
-  app.get<{ Querystring: Query }>('/get-speciality', async (request) => {
+  app.get<ReportQuery>('/get-speciality', REPORT_LISTING, async (request) => {
     const report = reportOfQuery(ctx, request);
     return [
       {
@@ -223,7 +226,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     ];
   });
 
-  app.get<{ Querystring: Query }>('/ebr-activities', async (request) => {
+  app.get<ReportQuery>('/ebr-activities', REPORT_LISTING, async (request) => {
     const report = reportOfQuery(ctx, request);
     return reportActivities(ctx.db, report.nid).map((row) => ({
       nid: row.nid,
