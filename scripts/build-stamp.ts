@@ -14,6 +14,7 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   'scripts/build.ts',
   'scripts/build-settings.ts',
+  'scripts/precompress.ts',
 ];
 
 async function filesUnder(dir: string, input: string): Promise<string[]> {

@@ -5,6 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
 import { buildFingerprint, clearStamp, readStamp, writeStamp } from './build-stamp.ts';
+import { precompressDir } from './precompress.ts';
 import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
@@ -42,14 +43,22 @@ export function stampWorker(workerSource: string, entryPage: string): string {
   return workerSource.replace(VERSION_LINE, `const VERSION = '${version}';`);
 }
 
-async function stampBuiltWorker(): Promise<boolean> {
-  const path = join(browserDir, 'sw.js');
+/**
+ * What follows `ng build` in the folder `dir` it built: the worker is stamped with the entry page, and every
+ * text file gets its compressed copies, last.
+ */
+export async function finishWebBuild(dir: string): Promise<void> {
+  const worker = join(dir, 'sw.js');
+  await writeFile(worker, stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')));
+  await precompressDir(dir);
+}
+
+async function finishBuiltApp(): Promise<boolean> {
   try {
-    const entryPage = await readFile(join(browserDir, 'index.html'), 'utf8');
-    await writeFile(path, stampWorker(await readFile(path, 'utf8'), entryPage));
+    await finishWebBuild(browserDir);
     return true;
   } catch (error) {
-    console.error(`Cannot stamp the service worker ${path}: ${messageOf(error)}`);
+    console.error(`Cannot finish the build in ${browserDir}: ${messageOf(error)}`);
     return false;
   }
 }
@@ -78,7 +87,7 @@ async function buildWith(settings: BuildSettings, fingerprint: string, env: Node
     },
   );
   if (code !== 0) return code;
-  if (!(await nameManifest(settings.appName)) || !(await stampBuiltWorker())) return 1;
+  if (!(await nameManifest(settings.appName)) || !(await finishBuiltApp())) return 1;
   await writeStamp(stampPath, fingerprint);
   return 0;
 }
