@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { finishWebBuild } from '../scripts/build.ts';
+import { finishWebBuild, STATS_FILE } from '../scripts/build.ts';
 import { defineArgs, readBuildSettings } from '../scripts/build-settings.ts';
 import { precompressDir } from '../scripts/precompress.ts';
 import { root, runNodeTool } from '../scripts/run.ts';
@@ -30,12 +30,12 @@ export async function buildAppCopy(): Promise<WebBuild> {
   try {
     const settings = readBuildSettings(process.env);
     await ng(
-      ['build', '--configuration', 'production', '--output-path', out, ...defineArgs(settings)],
+      ['build', '--configuration', 'production', '--stats-json', '--output-path', out, ...defineArgs(settings)],
       root,
       'the app',
     );
     const dir = join(out, 'browser');
-    await finishWebBuild(dir);
+    await finishWebBuild(dir, join(out, STATS_FILE));
     return { dir, remove };
   } catch (error) {
     await remove();

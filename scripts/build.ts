@@ -6,11 +6,14 @@ import { join } from 'node:path';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
 import { buildFingerprint, clearStamp, readStamp, writeStamp } from './build-stamp.ts';
 import { precompressDir } from './precompress.ts';
+import { preloadLoginScreen } from './preload-links.ts';
 import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
 // Beside the served folder, not in it.
 const stampPath = join(root, 'dist', 'app', 'build-stamp');
+/** Where `ng build --stats-json` writes its record of the output, beside the served folder too. */
+export const STATS_FILE = 'browser-stats.json';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -44,10 +47,11 @@ export function stampWorker(workerSource: string, entryPage: string): string {
 }
 
 /**
- * What follows `ng build` in the folder `dir` it built: the worker is stamped with the entry page, and every
- * text file gets its compressed copies, last.
+ * What follows `ng build` in the folder `dir` it built: the entry page preloads the login screen's code, the
+ * worker is stamped with the final entry page, and every text file gets its compressed copies, last.
  */
-export async function finishWebBuild(dir: string): Promise<void> {
+export async function finishWebBuild(dir: string, statsFile: string): Promise<void> {
+  await preloadLoginScreen(dir, statsFile);
   const worker = join(dir, 'sw.js');
   await writeFile(worker, stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')));
   await precompressDir(dir);
@@ -55,7 +59,7 @@ export async function finishWebBuild(dir: string): Promise<void> {
 
 async function finishBuiltApp(): Promise<boolean> {
   try {
-    await finishWebBuild(browserDir);
+    await finishWebBuild(browserDir, join(browserDir, '..', STATS_FILE));
     return true;
   } catch (error) {
     console.error(`Cannot finish the build in ${browserDir}: ${messageOf(error)}`);
@@ -81,7 +85,7 @@ async function buildWith(settings: BuildSettings, fingerprint: string, env: Node
   await clearStamp(stampPath);
   const code = await runNodeTool(
     '@angular/cli/bin/ng.js',
-    ['build', '--configuration', 'production', ...defineArgs(settings)],
+    ['build', '--configuration', 'production', '--stats-json', ...defineArgs(settings)],
     {
       env: { ...env, NG_CLI_ANALYTICS: 'false' },
     },
