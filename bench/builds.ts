@@ -4,8 +4,9 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stampWorker } from '../scripts/build.ts';
+import { finishWebBuild, STATS_FILE } from '../scripts/build.ts';
 import { defineArgs, readBuildSettings } from '../scripts/build-settings.ts';
+import { precompressDir } from '../scripts/precompress.ts';
 import { root, runNodeTool } from '../scripts/run.ts';
 
 export interface WebBuild {
@@ -29,16 +30,12 @@ export async function buildAppCopy(): Promise<WebBuild> {
   try {
     const settings = readBuildSettings(process.env);
     await ng(
-      ['build', '--configuration', 'production', '--output-path', out, ...defineArgs(settings)],
+      ['build', '--configuration', 'production', '--stats-json', '--output-path', out, ...defineArgs(settings)],
       root,
       'the app',
     );
     const dir = join(out, 'browser');
-    const worker = join(dir, 'sw.js');
-    await writeFile(
-      worker,
-      stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')),
-    );
+    await finishWebBuild(dir, join(out, STATS_FILE));
     return { dir, remove };
   } catch (error) {
     await remove();
@@ -162,7 +159,10 @@ export async function buildBlankApp(): Promise<WebBuild> {
     ];
     await Promise.all(files.map(([name, text]) => writeFile(join(project, name), text)));
     await ng(['build'], project, 'the blank app');
-    return { dir: join(project, 'dist', 'browser'), remove };
+    // Served as the app is: compressed copies written by the same step.
+    const dir = join(project, 'dist', 'browser');
+    await precompressDir(dir);
+    return { dir, remove };
   } catch (error) {
     await remove();
     throw error;

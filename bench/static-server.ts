@@ -1,5 +1,5 @@
-// Serves a web build as the reference server serves the app's (Fastify's static files, the entry page
-// and the service worker never cached), without the REST interface: the blank app needs none.
+// Serves a web build as the reference server serves the app's (Fastify's static files, their compressed copies,
+// the entry page and the service worker never cached), without the REST interface: the blank app needs none.
 // Run: node bench/static-server.ts <folder>; it prints the address it listens on.
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -14,8 +14,11 @@ const app = Fastify();
 await app.register(fastifyStatic, {
   root: resolve(dir),
   prefix: '/',
+  preCompressed: true,
   setHeaders: (reply, path) => {
-    if (['index.html', 'sw.js'].includes(basename(path))) reply.header('Cache-Control', 'no-cache');
+    if (['index.html', 'sw.js'].includes(basename(path).replace(/\.(br|gz)$/, ''))) {
+      reply.header('Cache-Control', 'no-cache');
+    }
   },
 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -16,6 +16,10 @@ describe('readBuildSettings', () => {
     'http://127.10.0.3/rest/',
     'http://[::1]:8100/rest/',
   ];
+  it('reads the upload limit in bytes, as the reference server does', () => {
+    assert.equal(readBuildSettings({ OXLIN_UPLOAD_LIMIT: '2097152' }).uploadLimit, 2097152);
+  });
+
   for (const baseURL of accepted) {
     it(`accepts the base address ${baseURL}`, () => {
       assert.equal(readBuildSettings({ OXLIN_BASE_URL: baseURL }).baseURL, baseURL);
@@ -38,6 +42,9 @@ describe('readBuildSettings', () => {
     ['an analytics id with spaces', { OXLIN_ANALYTICS_ID: 'G-1 2' }, /OXLIN_ANALYTICS_ID/],
     ['a blank app name', { OXLIN_APP_NAME: '   ' }, /OXLIN_APP_NAME/],
     ['an app name over two lines', { OXLIN_APP_NAME: 'St Mary\nCPD' }, /OXLIN_APP_NAME/],
+    ['an upload limit in megabytes', { OXLIN_UPLOAD_LIMIT: '10MB' }, /OXLIN_UPLOAD_LIMIT.*bytes/],
+    ['an upload limit of zero', { OXLIN_UPLOAD_LIMIT: '0' }, /OXLIN_UPLOAD_LIMIT/],
+    ['a fractional upload limit', { OXLIN_UPLOAD_LIMIT: '1.5' }, /OXLIN_UPLOAD_LIMIT/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name} with a message naming the fault`, () => {
@@ -77,12 +84,13 @@ describe('OXLIN_REQUIREMENT', () => {
 });
 
 describe('defineArgs', () => {
-  it('passes each setting as a string literal, quotes included', () => {
+  it('passes each text setting as a string literal, quotes included, and the upload limit as a number', () => {
     const args = defineArgs({
       baseURL: '',
       analyticsId: 'G-1',
       appName: 'St Mary\'s "CPD", Dublin',
       requirementRule: '{"periodYears":1}',
+      uploadLimit: 2097152,
     });
     assert.deepEqual(args, [
       '--define',
@@ -93,6 +101,8 @@ describe('defineArgs', () => {
       'OXLIN_APP_NAME="St Mary\'s \\"CPD\\", Dublin"',
       '--define',
       'OXLIN_REQUIREMENT="{\\"periodYears\\":1}"',
+      '--define',
+      'OXLIN_UPLOAD_LIMIT=2097152',
     ]);
   });
 });

@@ -7,6 +7,8 @@ export interface BuildSettings {
   readonly appName: string;
   /** The CPD requirement rule as compact JSON text, or '' for the app's defaults. */
   readonly requirementRule: string;
+  /** The largest evidence file the server takes, in bytes; the app refuses a larger one before sending it. */
+  readonly uploadLimit: number;
 }
 
 export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
@@ -18,6 +20,8 @@ export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
   appName: 'Oxlin CPD',
   // Empty: the app's own rule, 20 h for each of RN, EN and RM and 10 h more for NP, from 1 June each year.
   requirementRule: '',
+  // The reference server's own default, read from the same variable, so one setting serves both.
+  uploadLimit: 10 * 1024 * 1024,
 });
 
 export class SettingsError extends Error {}
@@ -78,6 +82,16 @@ export function checkRequirementRule(value: string): string {
   }
 }
 
+export function checkUploadLimit(value: string): number {
+  const bytes = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(bytes) || bytes <= 0) {
+    throw new SettingsError(
+      `OXLIN_UPLOAD_LIMIT must be the largest upload in bytes, a positive whole number such as 10485760; got "${value}".`,
+    );
+  }
+  return bytes;
+}
+
 /** Reads and checks the settings; an unset or empty variable takes the default. */
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const pick = (name: string, fallback: string): string => {
@@ -89,16 +103,18 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     analyticsId: checkAnalyticsId(pick('OXLIN_ANALYTICS_ID', DEFAULTS.analyticsId)),
     appName: checkAppName(pick('OXLIN_APP_NAME', DEFAULTS.appName)),
     requirementRule: checkRequirementRule(pick('OXLIN_REQUIREMENT', DEFAULTS.requirementRule)),
+    uploadLimit: checkUploadLimit(pick('OXLIN_UPLOAD_LIMIT', String(DEFAULTS.uploadLimit))),
   };
 }
 
-/** `ng build` arguments that replace the app's global setting identifiers with these values. */
+/** `ng build` arguments that replace the app's global setting identifiers with these values, as literals. */
 export function defineArgs(settings: BuildSettings): string[] {
-  const values: [string, string][] = [
+  const values: [string, string | number][] = [
     ['OXLIN_BASE_URL', settings.baseURL],
     ['OXLIN_ANALYTICS_ID', settings.analyticsId],
     ['OXLIN_APP_NAME', settings.appName],
     ['OXLIN_REQUIREMENT', settings.requirementRule],
+    ['OXLIN_UPLOAD_LIMIT', settings.uploadLimit],
   ];
   return values.flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 }

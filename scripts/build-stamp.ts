@@ -14,6 +14,8 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   'scripts/build.ts',
   'scripts/build-settings.ts',
+  'scripts/preload-links.ts',
+  'scripts/precompress.ts',
 ];
 
 async function filesUnder(dir: string, input: string): Promise<string[]> {

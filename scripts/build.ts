@@ -5,11 +5,15 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
 import { buildFingerprint, clearStamp, readStamp, writeStamp } from './build-stamp.ts';
+import { precompressDir } from './precompress.ts';
+import { preloadLoginScreen } from './preload-links.ts';
 import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
 // Beside the served folder, not in it.
 const stampPath = join(root, 'dist', 'app', 'build-stamp');
+/** Where `ng build --stats-json` writes its record of the output, beside the served folder too. */
+export const STATS_FILE = 'browser-stats.json';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -42,14 +46,23 @@ export function stampWorker(workerSource: string, entryPage: string): string {
   return workerSource.replace(VERSION_LINE, `const VERSION = '${version}';`);
 }
 
-async function stampBuiltWorker(): Promise<boolean> {
-  const path = join(browserDir, 'sw.js');
+/**
+ * What follows `ng build` in the folder `dir` it built: the entry page preloads the login screen's code, the
+ * worker is stamped with the final entry page, and every text file gets its compressed copies, last.
+ */
+export async function finishWebBuild(dir: string, statsFile: string): Promise<void> {
+  await preloadLoginScreen(dir, statsFile);
+  const worker = join(dir, 'sw.js');
+  await writeFile(worker, stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')));
+  await precompressDir(dir);
+}
+
+async function finishBuiltApp(): Promise<boolean> {
   try {
-    const entryPage = await readFile(join(browserDir, 'index.html'), 'utf8');
-    await writeFile(path, stampWorker(await readFile(path, 'utf8'), entryPage));
+    await finishWebBuild(browserDir, join(browserDir, '..', STATS_FILE));
     return true;
   } catch (error) {
-    console.error(`Cannot stamp the service worker ${path}: ${messageOf(error)}`);
+    console.error(`Cannot finish the build in ${browserDir}: ${messageOf(error)}`);
     return false;
   }
 }
@@ -72,13 +85,13 @@ async function buildWith(settings: BuildSettings, fingerprint: string, env: Node
   await clearStamp(stampPath);
   const code = await runNodeTool(
     '@angular/cli/bin/ng.js',
-    ['build', '--configuration', 'production', ...defineArgs(settings)],
+    ['build', '--configuration', 'production', '--stats-json', ...defineArgs(settings)],
     {
       env: { ...env, NG_CLI_ANALYTICS: 'false' },
     },
   );
   if (code !== 0) return code;
-  if (!(await nameManifest(settings.appName)) || !(await stampBuiltWorker())) return 1;
+  if (!(await nameManifest(settings.appName)) || !(await finishBuiltApp())) return 1;
   await writeStamp(stampPath, fingerprint);
   return 0;
 }

@@ -2,6 +2,7 @@
 // that fails with its exit code.
 import { build, buildSimulatedDevice } from './build.ts';
 import { findChromium, INSTALL_HINT } from './chromium.ts';
+import { checkNativeSync } from './native-sync-check.ts';
 import { npmInvocation } from './node-runtime.mjs';
 import { run } from './run.ts';
 
@@ -45,6 +46,7 @@ const steps: [string, () => Promise<number>][] = [
     ? [['Server tests on PostgreSQL', () => npmRun('test:server:pg')] satisfies [string, () => Promise<number>]]
     : []),
   ['Production build', () => build()],
+  ['Native projects in step (npx cap sync on a copy)', checkNativeSync],
   ['Simulated-device build (native-mode flows in a browser)', () => buildSimulatedDevice()],
   ['End-to-end tests (Playwright, headless Chromium)', endToEnd],
 ];

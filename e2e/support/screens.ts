@@ -18,8 +18,16 @@ export function activeScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** Opens the side menu and waits until it has finished sliding in: Ionic ignores a tap on it before then. */
 export async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const view = window as Window & { menuDidOpen?: Promise<void> };
+    view.menuDidOpen = new Promise((resolve) =>
+      document.addEventListener('ionDidOpen', () => resolve(), { once: true }),
+    );
+  });
   await activeScreen(page).locator('ion-menu-button').click();
+  await page.evaluate(() => (window as Window & { menuDidOpen?: Promise<void> }).menuDidOpen);
   await expect(page.locator('ion-menu.show-menu')).toBeVisible();
 }
 

@@ -21,6 +21,7 @@ import rulesRoutes from './routes/rules.ts';
 import systemRoutes from './routes/system.ts';
 import taxonomyRoutes from './routes/taxonomy.ts';
 import userRoutes from './routes/user.ts';
+import wellKnownRoutes, { type AppLinks } from './routes/well-known.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { seed } from './seed.ts';
 import { installSessions } from './session.ts';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The college's name at the head of reports; DEFAULT_COLLEGE_NAME when unset. */
   collegeName?: string;
+  /** The native apps that may open the reset links; none when unset. */
+  appLinks?: AppLinks;
   /**
    * Which proxies to believe about the client's address and protocol (X-Forwarded-For, X-Forwarded-Proto):
    * true for any, or addresses and subnets such as "127.0.0.1" or "loopback". Off by default.
@@ -206,14 +209,20 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   );
   // The reset link of a mail opened in a browser that is not the app's.
   await app.register(resetPageRoutes, ctx);
+  await app.register(wellKnownRoutes, { appLinks: options.appLinks ?? {}, publicUrl: options.publicUrl });
 
   if (options.staticDir) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
-      // The entry page and the service worker name the hashed bundles; they must never be stale.
+      // The build writes brotli and gzip copies beside its text files; a file without them is sent as it is.
+      preCompressed: true,
+      // The entry page and the service worker name the hashed bundles; they must never be stale. `path` is the
+      // file sent, so it may be a compressed copy.
       setHeaders: (reply, path) => {
-        if (['index.html', 'sw.js'].includes(basename(path))) reply.header('Cache-Control', 'no-cache');
+        if (['index.html', 'sw.js'].includes(basename(path).replace(/\.(br|gz)$/, ''))) {
+          reply.header('Cache-Control', 'no-cache');
+        }
       },
     });
   }

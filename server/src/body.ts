@@ -3,15 +3,32 @@ import { refuse } from './errors.ts';
 
 export type JsonRecord = Record<string, unknown>;
 
+const NOT_A_RECORD = 'The request body must be a JSON object.';
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The JSON body as a record; an empty body counts as an empty record. */
+/** The route types of a JSON object body; none (no body, or JSON null) reads as an empty record. */
+export interface RecordBody {
+  Body: JsonRecord | null | undefined;
+}
+
+/**
+ * Route options for a JSON object body. None counts as no arguments: the app posts an empty text when a
+ * request has none. `const` rather than a "null" type, which the validator would reach by coercing false, 0
+ * and "" to null.
+ */
+export const recordBody = {
+  schema: { body: { anyOf: [{ type: 'object' }, { const: null }] } },
+  schemaErrorFormatter: () => refuse(400, NOT_A_RECORD),
+};
+
+/** The JSON body as a record, checked by hand where something else must be refused before its shape. */
 export function bodyRecord(request: FastifyRequest): JsonRecord {
   const body: unknown = request.body;
   if (body === undefined || body === null) return {};
-  if (!isRecord(body)) throw refuse(400, 'The request body must be a JSON object.');
+  if (!isRecord(body)) throw refuse(400, NOT_A_RECORD);
   return body;
 }
 

@@ -30,9 +30,12 @@ export function refuse(status: number, reason: string): Refusal {
   return new Refusal(status, reason);
 }
 
-/** 406 with the refused fields; the status line names them too, for clients that only show it. */
+/**
+ * 406 with the refused fields; the status line carries their messages alone, for clients that only show it, so
+ * a member reads what to mend rather than the status's name.
+ */
 export function refuseFields(errors: FormErrors): Refusal {
-  return new Refusal(406, `Not Acceptable: ${Object.values(errors).join(' ')}`, { form_errors: errors });
+  return new Refusal(406, Object.values(errors).join(' '), { form_errors: errors });
 }
 
 export const ANONYMOUS_DENIED = 'Access denied for user anonymous';

@@ -1,4 +1,5 @@
 import { html, type Html } from './html.ts';
+import { PASSWORD_MIN_LENGTH, shortPasswordProblem } from './password-rule.ts';
 
 /** The server's own address of the pages' style sheet; under the reset path, which the offline cache leaves alone. */
 export const STYLESHEET_PATH = '/user/reset/page.css';
@@ -7,9 +8,11 @@ const APP = '/';
 export const FORM_REFUSED =
   'Your password was not changed: the form had expired or was sent from another page. Please enter the new password again. If this message comes back, allow cookies for this site.';
 
-/** The app's own rules for a new password: not empty, and typed the same twice. */
+/** The rules for a new password: long enough, and typed the same twice. */
 export function newPasswordProblem(pass: string, confirmation: string): string | undefined {
   if (pass === '') return 'Please enter a new password.';
+  const tooShort = shortPasswordProblem(pass);
+  if (tooShort) return tooShort;
   if (confirmation === '') return 'Please enter the new password a second time, under “Confirm new password”.';
   if (pass !== confirmation) return 'The two passwords do not match. Please enter them again.';
   return undefined;
@@ -46,17 +49,30 @@ export interface ResetForm {
 }
 
 export function resetFormPage(form: ResetForm): string {
-  const invalid = form.message === undefined ? undefined : html` aria-invalid="true" aria-describedby="message"`;
+  const refused = form.message !== undefined;
+  const invalid = refused ? html` aria-invalid="true" aria-describedby="message"` : undefined;
+  // The rule stays under the first field from the start, so nobody learns it from a refusal.
+  const passDescribedBy = refused ? 'pass-rule message' : 'pass-rule';
   // The hidden user name tells password managers which account the new password belongs to.
   return page(
     'Choose a new password',
     html`<p>Enter a new password for the account <strong>${form.name}</strong> twice; you will then sign in with it.</p>
-      ${form.message === undefined ? undefined : html`<p id="message" class="message" role="alert">${form.message}</p>`}
+      ${refused ? html`<p id="message" class="message" role="alert">${form.message}</p>` : undefined}
       <form method="post">
         <input type="hidden" name="form_token" value="${form.formToken}" />
         <input type="text" value="${form.name}" autocomplete="username" hidden />
         <label for="pass">New password</label>
-        <input id="pass" name="pass" type="password" autocomplete="new-password" required autofocus${invalid} />
+        <input
+          id="pass"
+          name="pass"
+          type="password"
+          autocomplete="new-password"
+          required
+          autofocus
+          aria-describedby="${passDescribedBy}"
+          ${refused ? html` aria-invalid="true"` : undefined}
+        />
+        <p id="pass-rule" class="hint">At least ${PASSWORD_MIN_LENGTH} characters</p>
         <label for="pass2">Confirm new password</label>
         <input id="pass2" name="pass2" type="password" autocomplete="new-password" required${invalid} />
         <button type="submit">Set new password</button>

@@ -82,14 +82,14 @@ async function helmetHeaders(directives: Record<string, string[]>): Promise<Reco
 }
 
 /**
- * Security headers on every reply: the app's pages and files, the REST interface's JSON and evidence files, and
- * the reset pages, which replace the policy with a stricter one of their own.
+ * Security headers on every reply: the app's pages and files, the REST interface's JSON and evidence files, the
+ * app-link files of /.well-known/, and the reset pages, which replace the policy with a stricter one of their own.
  */
 export async function installSecurityHeaders(app: FastifyInstance, entryPage: string | undefined): Promise<void> {
   const page = await helmetHeaders(appDirectives(entryPage === undefined ? [] : inlineScriptHashes(entryPage)));
   const api = await helmetHeaders(API_DIRECTIVES);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/rest/') ? api : page);
+    reply.headers(request.url.startsWith('/rest/') || request.url.startsWith('/.well-known/') ? api : page);
     done();
   });
 }

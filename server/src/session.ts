@@ -75,7 +75,8 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     request.session = { id, idHash, uid: row.uid };
   });
 
-  app.addHook('preHandler', async (request) => {
+  // Before validation, so that a forged request is refused as such whatever its body holds.
+  app.addHook('preValidation', async (request) => {
     const { readOnly, ownForgeryCheck } = request.routeOptions.config;
     if (!CHANGING_METHODS.has(request.method) || request.is404 || readOnly || ownForgeryCheck) return;
     if (!tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) {
@@ -132,6 +133,11 @@ export function memberUid(request: FastifyRequest): number {
   const uid = request.session?.uid ?? 0;
   if (uid <= 0) throw refuse(403, ANONYMOUS_DENIED);
   return uid;
+}
+
+/** A route's preValidation hook: a visitor is refused before the request's input is checked. */
+export async function membersOnly(request: FastifyRequest): Promise<void> {
+  memberUid(request);
 }
 
 /** What replies name as the session: stable per session, but not the cookie value itself. */

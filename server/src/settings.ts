@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_UPLOAD_LIMIT, type ConnectionLimits, type ServerOptions } from './app.ts';
+import { DEFAULT_APP_ID, type AppLinks } from './routes/well-known.ts';
 import { DEFAULT_LIMITS, type Limit, type ThrottleLimits } from './throttle.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -112,6 +113,42 @@ function databaseUrl(env: Env): string | undefined {
   return url;
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+/** Reverse-domain names, as both stores take them: at least two dot-separated parts. */
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function matching(env: Env, name: string, pattern: RegExp, fallback: string, example: string): string {
+  const value = env[name]?.trim() || fallback;
+  if (!pattern.test(value)) throw new SettingsError(`${name} must look like ${example}; got "${value}".`);
+  return value;
+}
+
+/** Which native apps this host vouches for; each needs what its store signs with, and is left out without it. */
+export function appLinks(env: Env): AppLinks {
+  const fingerprints = (env['OXLIN_ANDROID_CERT_FINGERPRINTS'] ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!FINGERPRINT.test(fingerprint)) {
+      throw new SettingsError(
+        `OXLIN_ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints of 32 hex pairs joined by colons (AB:CD:…), separated by commas; got "${fingerprint}".`,
+      );
+    }
+  }
+  const packageName = matching(env, 'OXLIN_ANDROID_PACKAGE', ANDROID_PACKAGE, DEFAULT_APP_ID, 'org.college.cpd');
+  const bundleId = matching(env, 'OXLIN_APPLE_BUNDLE_ID', BUNDLE_ID, DEFAULT_APP_ID, 'org.college.cpd');
+  const teamId = env['OXLIN_APPLE_TEAM_ID']?.trim()
+    ? matching(env, 'OXLIN_APPLE_TEAM_ID', TEAM_ID, '', 'ABCDE12345 (ten capital letters and digits)')
+    : undefined;
+  return {
+    ...(fingerprints.length > 0 ? { android: { packageName, certFingerprints: [...new Set(fingerprints)] } } : {}),
+    ...(teamId ? { apple: { teamId, bundleId } } : {}),
+  };
+}
+
 /** The server's settings from its environment, each with the default the README gives. */
 export function readSettings(env: Env, facts: MachineFacts): Settings {
   const port = positiveInteger(env, 'PORT', 8100);
@@ -153,6 +190,7 @@ export function readSettings(env: Env, facts: MachineFacts): Settings {
       ...(staticDir ? { staticDir } : {}),
       ...(env['OXLIN_SECRET'] ? { secret: env['OXLIN_SECRET'] } : {}),
       ...(collegeName ? { collegeName } : {}),
+      appLinks: appLinks(env),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { isRecord, positiveId, type JsonRecord } from './body.ts';
 import type { Database } from './db.ts';
 import type { FormErrors } from './errors.ts';
+import { shortPasswordProblem } from './password-rule.ts';
 import { dateTimeText, dayMonthYear, termItems, valueItems, wrappedText } from './field-items.ts';
 import { isTermOf, SPECIALITY_VID } from './repo/terms.ts';
 import {
@@ -110,7 +111,8 @@ export async function readRegistration(
   if (nameProblem) errors['name'] = nameProblem;
   const mailProblem = await mailError(db, mail, 0);
   if (mailProblem) errors['mail'] = mailProblem;
-  if (pass === '') errors['pass'] = 'Password field is required.';
+  const passProblem = pass === '' ? 'Password field is required.' : shortPasswordProblem(pass);
+  if (passProblem) errors['pass'] = passProblem;
   readProfileText({ first_name: body['first_name'], last_name: body['last_name'] }, changes, errors);
   const chosen = await speciality(db, body['speciality_id']);
   if ('error' in chosen) errors['speciality_id'] = chosen.error;
@@ -160,6 +162,9 @@ export async function readProfileUpdate(
     else changes.credential_expiry = expiry;
   }
   const pass = text(body['pass']);
+  // An empty password leaves the stored one; a new one must meet the same rule as at registration.
+  const passProblem = pass === '' ? undefined : shortPasswordProblem(pass);
+  if (passProblem) errors['pass'] = passProblem;
   if (Object.keys(errors).length > 0) return { errors };
   return { update: { changes, mailChanged, ...(pass !== '' ? { pass } : {}) } };
 }

@@ -25,6 +25,8 @@ const NOT_RECORD_ROUTES = [
   'GET /rest/t',
   'POST /rest/v/getTree',
   'GET /user/reset/page.css',
+  'GET /.well-known/assetlinks.json',
+  'GET /.well-known/apple-app-site-association',
   'GET /user/reset/:uid/:timestamp/:hashed_pass',
   'POST /user/reset/:uid/:timestamp/:hashed_pass',
 ];

@@ -20,7 +20,7 @@ async function visitor(): Promise<Client> {
 const registration = (name: string, overrides: object = {}) => ({
   name,
   mail: `${name}@example.org`,
-  pass: 'secret',
+  pass: 'secret-pass',
   first_name: { und: [{ value: 'Sam' }] },
   last_name: { und: [{ value: 'Nurse' }] },
   speciality_id: { und: '2' },
@@ -56,7 +56,11 @@ describe('registration', () => {
       name: 'The name TAKEN is already taken.',
       mail: 'The e-mail address Taken@Example.org is already taken.',
     });
-    assert.match(reply.statusText, /^Not Acceptable: The name TAKEN is already taken\./);
+    // The status line carries the messages alone, for clients that show only it.
+    assert.equal(
+      reply.statusText,
+      'The name TAKEN is already taken. The e-mail address Taken@Example.org is already taken.',
+    );
   });
 
   const refused: [string, object, Record<string, string>][] = [
@@ -65,6 +69,17 @@ describe('registration', () => {
     ['a name with markup', { name: '<b>x</b>' }, { name: 'The username contains an illegal character.' }],
     ['a malformed address', { mail: 'not-an-address' }, { mail: 'The e-mail address not-an-address is not valid.' }],
     ['an empty password', { pass: '' }, { pass: 'Password field is required.' }],
+    [
+      'a password of seven characters',
+      { pass: 'seven-7' },
+      { pass: 'The password must be at least 8 characters long.' },
+    ],
+    // Counted as typed: seven emoji are fourteen UTF-16 units but still seven characters.
+    [
+      'a password of seven emoji',
+      { pass: '🔑'.repeat(7) },
+      { pass: 'The password must be at least 8 characters long.' },
+    ],
     ['no speciality', { speciality_id: { und: '' } }, { speciality_id: 'Speciality field is required.' }],
     [
       'a category given as speciality',
@@ -90,6 +105,12 @@ describe('registration', () => {
       assert.equal(connect.body.user.uid, 0, 'a refused registration signs nobody in');
     });
   }
+
+  it('accepts a password of exactly eight characters', async () => {
+    const client = await visitor();
+    const name = `eight${Math.random().toString(36).slice(2, 8)}`;
+    assert.equal((await client.post('user/register', registration(name, { pass: 'eight-ch' }))).status, 200);
+  });
 
   it('refuses a body that is not a JSON object', async () => {
     const client = await visitor();
@@ -249,6 +270,20 @@ describe('updating the account record', () => {
       assert.equal(accepted.status, 200);
     });
   }
+
+  it('refuses a new password shorter than eight characters and keeps the old one', async () => {
+    const member = await registerMember(server);
+    const reply = await member.client.put<FormErrorsReply>(
+      `u/${member.uid}`,
+      profile(member, { pass: 'short', current_pass: member.pass }),
+    );
+    assert.equal(reply.status, 406);
+    assert.deepEqual(reply.body.form_errors, { pass: 'The password must be at least 8 characters long.' });
+    assert.equal(reply.statusText, 'The password must be at least 8 characters long.');
+    const client = new Client(server);
+    await client.fetchToken();
+    assert.equal((await client.post('user/login', { username: member.name, password: member.pass })).status, 200);
+  });
 
   it('changes the name and the profile without the current password', async () => {
     const member = await registerMember(server);

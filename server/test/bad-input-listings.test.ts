@@ -1,25 +1,3 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { endpointsOf, fuzzEndpoint, fuzzSeed, fuzzServer, prepareTarget, type Target } from './bad-input.ts';
-import type { TestServer } from './helpers.ts';
+import { fuzzSuite } from './fuzz-suite.ts';
 
-let server: TestServer;
-let target: Target;
-const seed = fuzzSeed();
-before(async () => {
-  server = await fuzzServer();
-  target = await prepareTarget(server);
-});
-after(() => server.close());
-
-describe('generated bad input: activity and report listings', () => {
-  it('answers every generated request without a 5xx, each refusal readable', async (t) => {
-    for (const route of endpointsOf(server.app, 'listings')) {
-      await t.test(`${route.method} ${route.url}`, () => fuzzEndpoint(server, target, route, seed));
-    }
-  });
-
-  it('still answers afterwards', async () => {
-    assert.equal((await server.app.inject({ url: '/rest/news' })).statusCode, 200);
-  });
-});
+fuzzSuite('generated bad input: activity and report listings', 'listings');

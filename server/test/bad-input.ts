@@ -205,7 +205,7 @@ function template(route: Route, target: Target): Record<string, unknown> {
       return {
         name: 'someone',
         mail: 'someone@example.org',
-        pass: 'secret',
+        pass: 'secret-pass',
         first_name: { und: [{ value: 'Sam' }] },
         last_name: { und: [{ value: 'Nurse' }] },
         speciality_id: { und: '3' },
@@ -456,7 +456,9 @@ export async function fuzzEndpoint(server: TestServer, target: Target, route: Ro
 /** The endpoints of each suite file, which run side by side; together they are all of the server's. */
 export const ENDPOINT_GROUPS = {
   account: (route: Route) =>
-    /^\/rest\/(user|u|system|page|news|t|v)\b/.test(route.url) || route.url.startsWith('/user/reset/'),
+    /^\/rest\/(user|u|system|page|news|t|v)\b/.test(route.url) ||
+    route.url.startsWith('/user/reset/') ||
+    route.url.startsWith('/.well-known/'),
   records: (route: Route) => /^\/rest\/(node|n|file|rules)\b/.test(route.url),
   listings: (route: Route) => /^\/rest\/(activities|list-ebr|get-speciality|ebr-activities)\b/.test(route.url),
 } as const;

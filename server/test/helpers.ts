@@ -183,7 +183,7 @@ export async function registerMember(server: TestServer, prefix = 'member'): Pro
   await client.fetchToken();
   serial += 1;
   const name = `${prefix}-${process.pid}-${serial}`;
-  const pass = `pass-${serial}`;
+  const pass = `password-${serial}`;
   const mail = `${name}@example.org`;
   const reply = await client.post<{ uid: number }>('user/register', {
     name,

@@ -103,7 +103,7 @@ describe('password reset', () => {
     const other = await registerMember(server);
     const { reply } = await useLink(await requestLink(other));
     const token = (reply.body as { pass_reset_token: string }).pass_reset_token;
-    const attempt = await member.client.put(`u/${member.uid}`, { pass: 'hijack', pass_reset_token: token });
+    const attempt = await member.client.put(`u/${member.uid}`, { pass: 'hijacked-pass', pass_reset_token: token });
     assert.equal(attempt.status, 406);
   });
 

@@ -57,6 +57,9 @@ describe('the reset page of a link opened in a browser', () => {
       assertPageHeaders(page);
       assert.match(page.text, /Choose a new password/);
       assert.ok(page.text.includes(`value="${member.name}"`));
+      // The length rule is read before typing, tied to the field for screen readers.
+      assert.match(page.text, /aria-describedby="pass-rule"/);
+      assert.match(page.text, /id="pass-rule"[^>]*>At least 8 characters</);
       assert.doesNotMatch(page.text, /<script/i);
     }
     assert.equal((await new Browser(server).open(path, { method: 'HEAD' })).status, 200);
@@ -83,7 +86,11 @@ describe('the reset page of a link opened in a browser', () => {
     assert.equal(connect.body.user.uid, 0, 'the session opened before the change has ended');
 
     assertDeadLink(await browser.open(path), INVALID_LINK);
-    const again = await new Browser(server).submit(path, { form_token: 'x', pass: 'third', pass2: 'third' });
+    const again = await new Browser(server).submit(path, {
+      form_token: 'x',
+      pass: 'third-password',
+      pass2: 'third-password',
+    });
     assertDeadLink(again, INVALID_LINK);
     assert.equal(await signsIn(member, 'new secret ✓'), true);
   });
@@ -129,6 +136,7 @@ describe('the reset page of a link opened in a browser', () => {
   const refusedPasswords: [string, string, string, string][] = [
     ['two different passwords', 'one-password', 'another-password', 'The two passwords do not match.'],
     ['an empty password', '', '', 'Please enter a new password.'],
+    ['a password of seven characters', 'seven-7', 'seven-7', 'The password must be at least 8 characters long.'],
     ['an empty confirmation', 'only-once', '', 'Please enter the new password a second time'],
   ];
   for (const [what, pass, pass2, message] of refusedPasswords) {
@@ -147,7 +155,8 @@ describe('the reset page of a link opened in a browser', () => {
       assert.doesNotMatch(page.text, /value="(one-password|another-password|only-once)"/, 'no password is echoed');
 
       assert.equal(
-        (await browser.submit(path, { form_token: formToken(page), pass: 'fine', pass2: 'fine' })).status,
+        (await browser.submit(path, { form_token: formToken(page), pass: 'fine-password', pass2: 'fine-password' }))
+          .status,
         200,
       );
     });
@@ -158,7 +167,11 @@ describe('the reset page of a link opened in a browser', () => {
       'a post from another browser without the form cookie',
       async (path) => {
         const token = formToken(await new Browser(server).open(path));
-        return new Browser(server).submit(path, { form_token: token, pass: 'forged', pass2: 'forged' });
+        return new Browser(server).submit(path, {
+          form_token: token,
+          pass: 'forged-password',
+          pass2: 'forged-password',
+        });
       },
     ],
     [
@@ -166,7 +179,7 @@ describe('the reset page of a link opened in a browser', () => {
       async (path) => {
         const browser = new Browser(server);
         await browser.open(path);
-        return browser.submit(path, { pass: 'forged', pass2: 'forged' });
+        return browser.submit(path, { pass: 'forged-password', pass2: 'forged-password' });
       },
     ],
     [
@@ -177,7 +190,7 @@ describe('the reset page of a link opened in a browser', () => {
         const other = await registerMember(server);
         const token = formToken(await browser.open(await mailedLinkPath(server, other)));
         assert.notEqual(other.uid, member.uid);
-        return browser.submit(path, { form_token: token, pass: 'forged', pass2: 'forged' });
+        return browser.submit(path, { form_token: token, pass: 'forged-password', pass2: 'forged-password' });
       },
     ],
   ];
@@ -190,7 +203,7 @@ describe('the reset page of a link opened in a browser', () => {
       assertPageHeaders(page);
       assert.ok(page.text.includes(FORM_REFUSED));
       assert.match(page.text, /<form method="post">/);
-      assert.equal((await setPassword(new Browser(server), path, 'genuine')).status, 200);
+      assert.equal((await setPassword(new Browser(server), path, 'genuine-password')).status, 200);
     });
   }
 
@@ -259,7 +272,7 @@ describe('request logs of reset pages', () => {
     const logged = await startServer({ logger: { level: 'info', stream } });
     try {
       const path = await mailedLinkPath(logged, await registerMember(logged));
-      assert.equal((await setPassword(new Browser(logged), path, 'logged')).status, 200);
+      assert.equal((await setPassword(new Browser(logged), path, 'logged-password')).status, 200);
       const hash = path.split('/').at(-1)!;
       const requests = lines.filter((line) => line.includes('/user/reset/'));
       assert.ok(requests.length >= 2);
@@ -288,12 +301,13 @@ describe('page building blocks', () => {
   });
 
   const passwords: [string, string, string, boolean][] = [
-    ['equal passwords', 'a', 'a', true],
-    ['spaces only, as the app allows', '   ', '   ', true],
-    ['different passwords', 'a', 'b', false],
+    ['equal passwords', 'password', 'password', true],
+    ['spaces only, as the app allows', ' '.repeat(8), ' '.repeat(8), true],
+    ['different passwords', 'one-password', 'another-password', false],
     ['an empty password', '', '', false],
-    ['an empty confirmation', 'a', '', false],
-    ['passwords that differ only in case', 'Secret', 'secret', false],
+    ['a password of seven characters', 'seven-7', 'seven-7', false],
+    ['an empty confirmation', 'only-once', '', false],
+    ['passwords that differ only in case', 'Secret-pass', 'secret-pass', false],
   ];
   for (const [what, pass, confirmation, accepted] of passwords) {
     it(`${accepted ? 'accepts' : 'refuses'} ${what}`, () =>

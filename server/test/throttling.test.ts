@@ -123,9 +123,16 @@ describe('requests that cost a password hash or a mail, from one address', () =>
       const browser = new Browser(limited);
       const token = formToken(await browser.open(path));
       for (let time = 0; time < 2; time++) {
-        assert.equal((await browser.submit(path, { form_token: token, pass: 'a', pass2: 'b' })).status, 422);
+        assert.equal(
+          (await browser.submit(path, { form_token: token, pass: 'one-password', pass2: 'another-password' })).status,
+          422,
+        );
       }
-      const refused = await browser.submit(path, { form_token: token, pass: 'a', pass2: 'b' });
+      const refused = await browser.submit(path, {
+        form_token: token,
+        pass: 'one-password',
+        pass2: 'another-password',
+      });
       assert.equal(refused.status, 429);
       assert.equal(refused.statusText, 'Too many requests from your address. Please try again in 1 minute.');
       assert.equal(refused.headers.get('retry-after'), '60');

@@ -53,7 +53,7 @@ const WALKS: Record<string, Walk> = {
         body: {
           name,
           mail: `${name}@example.org`,
-          pass: 'secret',
+          pass: 'secret-pass',
           first_name: { und: [{ value: 'Sam' }] },
           last_name: { und: [{ value: 'Nurse' }] },
           speciality_id: { und: '2' },

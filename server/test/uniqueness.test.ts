@@ -20,7 +20,7 @@ async function visitor(): Promise<Client> {
 const registration = (name: string, mail: string) => ({
   name,
   mail,
-  pass: 'secret',
+  pass: 'secret-pass',
   first_name: { und: [{ value: 'Sam' }] },
   last_name: { und: [{ value: 'Nurse' }] },
   speciality_id: { und: '2' },
@@ -35,8 +35,8 @@ describe('two members taking one name or address at the same moment', () => {
     [
       'two renames with a new password',
       (a, b, taken) => [
-        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-a', current_pass: a.pass }),
-        b.client.put(`u/${b.uid}`, { name: taken, pass: 'new-b', current_pass: b.pass }),
+        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-pass-a', current_pass: a.pass }),
+        b.client.put(`u/${b.uid}`, { name: taken, pass: 'new-pass-b', current_pass: b.pass }),
       ],
       'name',
     ],
@@ -51,7 +51,7 @@ describe('two members taking one name or address at the same moment', () => {
     [
       'a rename racing a registration',
       (a, _b, taken) => [
-        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-a', current_pass: a.pass }),
+        a.client.put(`u/${a.uid}`, { name: taken, pass: 'new-pass-a', current_pass: a.pass }),
         visitor().then((client) => client.post('user/register', registration(taken, `${taken}@example.net`))),
       ],
       'name',

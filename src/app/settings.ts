@@ -3,6 +3,7 @@ declare const OXLIN_BASE_URL: string | undefined;
 declare const OXLIN_ANALYTICS_ID: string | undefined;
 declare const OXLIN_APP_NAME: string | undefined;
 declare const OXLIN_REQUIREMENT: string | undefined;
+declare const OXLIN_UPLOAD_LIMIT: number | undefined;
 
 const configuredBaseURL = typeof OXLIN_BASE_URL === 'undefined' ? '' : OXLIN_BASE_URL;
 
@@ -17,6 +18,8 @@ export interface BuildSettings {
   readonly appName: string;
   /** The CPD requirement rule as JSON text, checked by the build; empty for the defaults. */
   readonly requirementRule: string;
+  /** The largest evidence file the server takes, in bytes. */
+  readonly uploadLimit: number;
 }
 
 export function restBaseURL(configured: string, origin: string): string {
@@ -31,4 +34,6 @@ export const buildSettings: BuildSettings = {
       : OXLIN_ANALYTICS_ID,
   appName: typeof OXLIN_APP_NAME === 'undefined' || OXLIN_APP_NAME === '' ? 'Oxlin CPD' : OXLIN_APP_NAME,
   requirementRule: typeof OXLIN_REQUIREMENT === 'undefined' ? '' : OXLIN_REQUIREMENT,
+  // The reference server's default when the build names none.
+  uploadLimit: typeof OXLIN_UPLOAD_LIMIT === 'undefined' ? 10 * 1024 * 1024 : OXLIN_UPLOAD_LIMIT,
 };

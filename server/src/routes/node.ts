@@ -7,14 +7,14 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
-import { bodyRecord, positiveId } from '../body.ts';
+import { bodyRecord, positiveId, recordBody, type RecordBody } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
 import { ACCEPTED_TYPES_TEXT, sniffFileType, type FileType } from '../file-type.ts';
 import { PRIVATE_FILE_MODE } from '../private-files.ts';
 import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../repo/activities.ts';
 import { deleteFileRow, filesOf, findFile, insertFile } from '../repo/files.ts';
-import { memberUid } from '../session.ts';
+import { memberUid, membersOnly } from '../session.ts';
 
 type NidParams = { Params: { nid: string } };
 
@@ -140,9 +140,9 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return activityNode(row, await filesOf(ctx.db, row.nid, EVIDENCE_FIELD), ctx.publicUrl);
   });
 
-  app.post('/node', async (request) => {
+  app.post<RecordBody>('/node', { ...recordBody, preValidation: membersOnly }, async (request) => {
     const uid = memberUid(request);
-    const checked = await readActivity(ctx.db, bodyRecord(request));
+    const checked = await readActivity(ctx.db, request.body ?? {});
     if ('errors' in checked) throw refuseFields(checked.errors);
     const nid = await insertActivity(ctx.db, uid, checked.values, ctx.now());
     return reply((await findActivity(ctx.db, nid))!);
@@ -150,6 +150,7 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.put<NidParams>('/node/:nid', async (request) => {
     const row = await ownActivity(ctx, memberUid(request), request.params.nid);
+    // Read by hand: a route schema would refuse the body's shape before another member's record as such.
     const checked = await readActivity(ctx.db, bodyRecord(request));
     if ('errors' in checked) throw refuseFields(checked.errors);
     await updateActivity(ctx.db, row.nid, checked.values, ctx.now());

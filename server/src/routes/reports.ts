@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { bodyRecord, positiveId, type JsonRecord } from '../body.ts';
+import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../errors.ts';
 import { dayMonthYearText } from '../field-items.ts';
@@ -20,7 +20,7 @@ import { isTermOf, SPECIALITY_VID } from '../repo/terms.ts';
 import { findUser, type UserRow } from '../repo/users.ts';
 import { reportContent, specialityName, type ReportContent } from '../report-content.ts';
 import { createPdfBuilder } from '../report-pdf.ts';
-import { memberUid } from '../session.ts';
+import { memberUid, membersOnly } from '../session.ts';
 import { ILLEGAL_CHOICE } from '../user-record.ts';
 
 /** The most activities one report request may name; far beyond any member's record, far below a burden. */
@@ -30,10 +30,16 @@ const NOT_MAILED = 'The report could not be mailed. Please try again later.';
 
 const echo = (value: unknown) => (JSON.stringify(value) ?? String(value)).slice(0, ECHO_LIMIT);
 
-async function member(ctx: AppContext, request: FastifyRequest): Promise<{ user: UserRow; body: JsonRecord }> {
+/** A member's report request: a visitor is refused before the body's shape. */
+const REQUEST = { ...recordBody, preValidation: membersOnly };
+
+async function member(
+  ctx: AppContext,
+  request: FastifyRequest<RecordBody>,
+): Promise<{ user: UserRow; body: JsonRecord }> {
   const user = await findUser(ctx.db, memberUid(request));
   if (!user) throw refuse(403, ANONYMOUS_DENIED);
-  const body = bodyRecord(request);
+  const body = request.body ?? {};
   // The session decides whose report it is; a body that names anyone else is refused, never followed.
   const sent = body['uid'];
   if (sent !== undefined && sent !== null && positiveId(sent) !== user.uid) throw refuse(403, ACCESS_DENIED);
@@ -73,13 +79,16 @@ async function ownReport(ctx: AppContext, uid: number, value: unknown): Promise<
   return report;
 }
 
-/** The report named by the one "args[]" value of a report listing. */
-function reportOfQuery(ctx: AppContext, request: FastifyRequest<{ Querystring: Query }>): Promise<ReportRow> {
-  const uid = memberUid(request);
-  const arg = request.query['args[]'];
-  if (arg === undefined || Array.isArray(arg)) throw refuse(400, 'args[] must name one report.');
-  return ownReport(ctx, uid, arg);
-}
+/** A report listing names its report by one "args[]" value; a visitor is refused before the query. */
+const REPORT_LISTING = {
+  schema: { querystring: { type: 'object', required: ['args[]'], properties: { 'args[]': { type: 'string' } } } },
+  schemaErrorFormatter: () => refuse(400, 'args[] must name one report.'),
+  preValidation: membersOnly,
+};
+type ReportQuery = { Querystring: { 'args[]': string } };
+
+const reportOfQuery = (ctx: AppContext, request: FastifyRequest<ReportQuery>): Promise<ReportRow> =>
+  ownReport(ctx, memberUid(request), request.query['args[]']);
 
 /** The body's speciality, or the member's own when the body names none. */
 async function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow): Promise<number | null> {
@@ -146,7 +155,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     );
   }
 
-  app.post('/rules/create_ebr_report', async (request) => {
+  app.post<RecordBody>('/rules/create_ebr_report', REQUEST, async (request) => {
     const { user, body } = await member(ctx, request);
     const nodes = await ownSelection(ctx, user.uid, body['nodes'], 'nodes');
     const speciality = await chosenSpeciality(ctx, body, user);
@@ -167,7 +176,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   });
 
   // Re-creating sends the report again as of now: its activities as they stand, and today's submission date.
-  app.post('/rules/update_ebr_report', async (request) => {
+  app.post<RecordBody>('/rules/update_ebr_report', REQUEST, async (request) => {
     const { user, body } = await member(ctx, request);
     const report = await ownReport(ctx, user.uid, body['node']);
     const now = ctx.now();
@@ -176,7 +185,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return [true];
   });
 
-  app.post('/rules/send_activity_report', async (request) => {
+  app.post<RecordBody>('/rules/send_activity_report', REQUEST, async (request) => {
     const { user, body } = await member(ctx, request);
     const selection = await ownSelection(ctx, user.uid, body['activities'], 'activities');
     const activities: ActivityRow[] = [];
@@ -213,7 +222,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     }));
   });
 
-  app.get<{ Querystring: Query }>('/get-speciality', async (request) => {
+  app.get<ReportQuery>('/get-speciality', REPORT_LISTING, async (request) => {
     const report = await reportOfQuery(ctx, request);
     return [
       {
@@ -223,7 +232,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     ];
   });
 
-  app.get<{ Querystring: Query }>('/ebr-activities', async (request) => {
+  app.get<ReportQuery>('/ebr-activities', REPORT_LISTING, async (request) => {
     const report = await reportOfQuery(ctx, request);
     return (await reportActivities(ctx.db, report.nid)).map((row) => ({
       nid: row.nid,

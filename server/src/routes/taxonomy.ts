@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { bodyRecord, positiveId } from '../body.ts';
+import { positiveId, recordBody, type RecordBody } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { allTerms, termsOf, type TermRow } from '../repo/terms.ts';
 
@@ -44,8 +44,8 @@ const taxonomyRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return vid === undefined ? [] : (await termsOf(ctx.db, vid)).map(termRecord);
   });
 
-  app.post('/v/getTree', { config: { readOnly: true } }, async (request) => {
-    const vid = positiveId(bodyRecord(request)['vid']);
+  app.post<RecordBody>('/v/getTree', { ...recordBody, config: { readOnly: true } }, async (request) => {
+    const vid = positiveId(request.body?.['vid']);
     return vid === undefined ? [] : termTree(await termsOf(ctx.db, vid));
   });
 };

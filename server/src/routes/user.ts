@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyRecord, positiveId } from '../body.ts';
+import { bodyRecord, positiveId, recordBody, type RecordBody } from '../body.ts';
 import type { AppContext } from '../context.ts';
 import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
 import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
@@ -61,6 +61,9 @@ async function signIn(ctx: AppContext, request: FastifyRequest, reply: FastifyRe
 const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // Routes that cost a password hash or a mail are counted per address.
   const accountRoute = { config: { rateLimit: ctx.throttles.accountRoute } };
+  // Before the body's shape: a signed-in member is told so whatever was sent.
+  const visitorsOnly = { preValidation: async (request: FastifyRequest) => refuseWhenSignedIn(ctx, request) };
+  const registerRoute = { ...accountRoute, ...visitorsOnly, ...recordBody };
 
   app.post('/user/token', { config: { readOnly: true } }, async (request, reply) => {
     const session = request.session ?? (await startSession(ctx, request, reply, 0));
@@ -69,9 +72,8 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   // Failed sign-ins count against the name and the address; a sign-in that succeeds gives its count back.
   // Each attempt is counted before its password is checked, so a burst of them at once is counted in full.
-  app.post('/user/login', async (request, reply) => {
-    await refuseWhenSignedIn(ctx, request);
-    const body = bodyRecord(request);
+  app.post<RecordBody>('/user/login', { ...visitorsOnly, ...recordBody }, async (request, reply) => {
+    const body = request.body ?? {};
     const name = text(body['username']);
     const password = text(body['password']);
     const address = addressKey(request);
@@ -101,9 +103,8 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return { token: tokenFor(ctx, session.id) };
   });
 
-  app.post('/user/register', accountRoute, async (request, reply) => {
-    await refuseWhenSignedIn(ctx, request);
-    const body = bodyRecord(request);
+  app.post<RecordBody>('/user/register', registerRoute, async (request, reply) => {
+    const body = request.body ?? {};
     const checked = await readRegistration(ctx.db, body);
     if ('errors' in checked) throw refuseFields(checked.errors);
     const passHash = await ctx.passwords.hash(checked.registration.pass, addressKey(request));
@@ -124,6 +125,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     '/u/:uid',
     async (request) => {
       const user = await ownUser(ctx, request);
+      // Read by hand: a route schema would refuse the body's shape before another member's uid as such.
       const body = bodyRecord(request);
       const checked = await readProfileUpdate(ctx.db, user, body);
       if ('errors' in checked) throw refuseFields(checked.errors);
@@ -160,8 +162,8 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     },
   );
 
-  app.post('/user/request_new_password', accountRoute, async (request) => {
-    const name = text(bodyRecord(request)['name']).trim();
+  app.post<RecordBody>('/user/request_new_password', { ...accountRoute, ...recordBody }, async (request) => {
+    const name = text(request.body?.['name']).trim();
     const user = name ? await findUserByNameOrMail(ctx.db, name) : undefined;
     if (!name) throw refuse(406, 'Please enter your user name or e-mail address.');
     if (!user) throw refuse(406, `Sorry, ${name} is not recognized as a user name or an e-mail address.`);
@@ -193,11 +195,17 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return [true];
   });
 
-  app.post('/u/user_pass_reset', accountRoute, async (request, reply) => {
-    if (await signedInUser(ctx, request)) {
-      throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
-    }
-    const body = bodyRecord(request);
+  const resetLinkRoute = {
+    ...accountRoute,
+    ...recordBody,
+    preValidation: async (request: FastifyRequest) => {
+      if (await signedInUser(ctx, request)) {
+        throw refuse(403, 'You are already logged in. Log out before using a one-time login link.');
+      }
+    },
+  };
+  app.post<RecordBody>('/u/user_pass_reset', resetLinkRoute, async (request, reply) => {
+    const body = request.body ?? {};
     const link = { uid: body['uid'], timestamp: body['timestamp'], hash: body['hashed_pass'] };
     const checked = await checkResetLink(ctx, link);
     if ('refusal' in checked) throw refuse(403, checked.refusal);

@@ -1,0 +1,73 @@
+// Brotli and gzip copies of a web build's text files, written beside each one, so the server sends them
+// compressed without compressing anything per request.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Files worth compressing; pictures and fonts are compressed in their own formats already. */
+export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+]);
+
+export interface Compressed {
+  readonly br: Buffer;
+  readonly gz: Buffer;
+}
+
+export async function compress(content: Buffer): Promise<Compressed> {
+  const [br, gz] = await Promise.all([
+    brotli(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    }),
+    gzipped(content, { level: constants.Z_BEST_COMPRESSION }),
+  ]);
+  return { br, gz };
+}
+
+/** The build's text files, as paths relative to `dir`. */
+async function textFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && TEXT_EXTENSIONS.has(extname(entry.name).toLowerCase()))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file under `dir`, each only where it is smaller than the
+ * file (the server then sends the file itself); resolves to the number of files compressed. Runs last in a
+ * build: a file changed after it would be served stale from its compressed copies.
+ */
+export async function precompressDir(dir: string): Promise<number> {
+  const files = await textFiles(dir);
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await readFile(file);
+      const { br, gz } = await compress(content);
+      await Promise.all(
+        (
+          [
+            ['br', br],
+            ['gz', gz],
+          ] as const
+        )
+          .filter(([, copy]) => copy.length < content.length)
+          .map(([suffix, copy]) => writeFile(`${file}.${suffix}`, copy)),
+      );
+    }),
+  );
+  return files.length;
+}
