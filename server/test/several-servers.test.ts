@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createActivity } from './activities.ts';
-import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import {
+  Client,
+  freshDatabase,
+  POSTGRES_ONLY,
+  registerMember,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 
@@ -66,5 +74,29 @@ describe('two server processes on one database', () => {
     assert.equal((await elsewhere.post('user/logout')).status, 200);
     const connect = await member.client.post<{ user: { uid: number } }>('system/connect');
     assert.equal(connect.body.user.uid, 0);
+  });
+});
+
+describe('server processes starting together on an empty database', { skip: POSTGRES_ONLY }, () => {
+  it('create its schema, content and demo member once, and all start', async () => {
+    const database = await freshDatabase();
+    const started = await Promise.allSettled(
+      [1, 2, 3].map(() => startServer({ databaseUrl: database.url, seedDemo: true, secret: 'shared' })),
+    );
+    const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    try {
+      assert.deepEqual(
+        started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'started')),
+        ['started', 'started', 'started'],
+      );
+      const [counts] = await servers[0]!.query<{ terms: number; pages: number; users: number; versions: number }>(
+        `SELECT (SELECT count(*) FROM terms) AS terms, (SELECT count(*) FROM pages) AS pages,
+         (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM schema_version) AS versions`,
+      );
+      assert.deepEqual(counts, { terms: 35, pages: 10, users: 1, versions: 1 });
+    } finally {
+      for (const server of servers) await server.close();
+      await database.drop();
+    }
   });
 });
