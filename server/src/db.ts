@@ -23,6 +23,9 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** The database could not be reached or set up; the server says why and does not start. */
+export class DatabaseOpenError extends Error {}
+
 /** The SHA-256 of a session id, as the sessions table keeps it. */
 export function sessionIdHash(id: string): string {
   return hash('sha256', id, 'base64url');

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { DatabaseOpenError } from './db.ts';
 import { DEMO_NAME, DEMO_PASSWORD } from './seed.ts';
 import { machineFacts, readSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -17,7 +18,10 @@ try {
 }
 const { port, host, options } = settings;
 
-const app = await buildApp(options);
+const app = await buildApp(options).catch((error: unknown) => {
+  if (error instanceof DatabaseOpenError) fail(error.message);
+  throw error;
+});
 await app.listen({ port, host });
 console.log(`Oxlin server listening on http://${host}:${port}`);
 if (options.seedDemo) {

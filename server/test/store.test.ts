@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase, type Database } from '../src/db.ts';
+import { DatabaseOpenError, openDatabase, type Database } from '../src/db.ts';
 import { insertActivity, type ActivityValues } from '../src/repo/activities.ts';
 import { insertReport } from '../src/repo/reports.ts';
 import { findUserByName, insertUser } from '../src/repo/users.ts';
@@ -124,3 +124,15 @@ for (const [store, open, skip] of STORES) {
     }
   });
 }
+
+describe('a PostgreSQL address that cannot be opened', () => {
+  it('stops the start with a reason that leaves the password out', async () => {
+    await assert.rejects(
+      openDatabase({ dataDir: '', databaseUrl: 'postgres://cpd:hunter2-secret@127.0.0.1:1/cpd' }),
+      (error) =>
+        error instanceof DatabaseOpenError &&
+        error.message.startsWith('The database of OXLIN_DATABASE_URL could not be opened: ') &&
+        !error.message.includes('hunter2'),
+    );
+  });
+});

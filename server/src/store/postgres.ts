@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, SqlValue } from '../db.ts';
+import { DatabaseOpenError, type Database, type SqlValue } from '../db.ts';
 import { MIGRATIONS } from '../migrations.ts';
 import { numberedPlaceholders } from './placeholders.ts';
 
@@ -115,7 +115,9 @@ export async function openPostgres(url: string, options: { migrate: boolean }): 
     if (options.migrate) await migrate(db);
   } catch (error) {
     await pool.end();
-    throw error;
+    // The message names the host and the user at most, never the password of the address.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new DatabaseOpenError(`The database of OXLIN_DATABASE_URL could not be opened: ${reason}`, { cause: error });
   }
   return db;
 }
