@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { DatabaseOpenError, openDatabase, type Database } from '../src/db.ts';
 import { insertActivity, type ActivityValues } from '../src/repo/activities.ts';
+import { isOutage } from '../src/store/postgres.ts';
 import { insertReport } from '../src/repo/reports.ts';
 import { findUserByName, insertUser } from '../src/repo/users.ts';
 import { freshDatabase, ON_POSTGRES } from './helpers.ts';
@@ -135,4 +136,21 @@ describe('a PostgreSQL address that cannot be opened', () => {
         !error.message.includes('hunter2'),
     );
   });
+});
+
+describe('PostgreSQL errors that mean the database is away', () => {
+  const coded = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
+  const cases: [string, unknown, boolean][] = [
+    ['a connection failure', coded('08006'), true],
+    ['the server shutting down', coded('57P01'), true],
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['a connection dropped mid-query', new Error('Connection terminated unexpectedly'), true],
+    ['a unique violation', coded('23505'), false],
+    ['an unknown table', coded('42P01'), false],
+    ['a database that does not exist', coded('3D000'), false],
+    ['something thrown that is no error', '08006', false],
+  ];
+  for (const [what, error, away] of cases) {
+    it(`${away ? 'counts' : 'does not count'} ${what}`, () => assert.equal(isOutage(error), away));
+  }
 });

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { DatabaseOpenError, type Database, type SqlValue } from '../db.ts';
+import { Refusal } from '../errors.ts';
 import { MIGRATIONS } from '../migrations.ts';
 import { numberedPlaceholders } from './placeholders.ts';
 
@@ -28,13 +29,36 @@ const MIGRATION_LOCK = 'oxlin:migrations';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+export const DATABASE_UNAVAILABLE = 'The database cannot be reached just now. Please try again in a minute.';
+const SOCKET_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH']);
+
+/** A lost or refused connection, or a server shutting down (SQLSTATE classes 08 and 57P0), rather than a fault of ours. */
+export function isOutage(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || SOCKET_ERRORS.has(code))) return true;
+  return /^Connection terminated/.test(error.message);
+}
+
+/** While the database is away a request is refused as such, with a status the member can read, not as a fault. */
+function outageRefusal(error: unknown): unknown {
+  if (!isOutage(error)) return error;
+  const refusal = new Refusal(503, DATABASE_UNAVAILABLE, undefined, { 'Retry-After': '60' });
+  refusal.cause = error;
+  return refusal;
+}
+
 async function query<T>(
   on: Queryable,
   sql: string,
   params: SqlValue[],
 ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  // Without parameters a text may hold several statements, as the migrations do.
-  return params.length === 0 ? on.query(sql) : on.query(positional(sql), params);
+  try {
+    // Without parameters a text may hold several statements, as the migrations do.
+    return await (params.length === 0 ? on.query(sql) : on.query(positional(sql), params));
+  } catch (error) {
+    throw outageRefusal(error);
+  }
 }
 
 /** Statements on the pool, or on the one client of an open transaction. */
@@ -66,7 +90,9 @@ class PostgresStore implements Database {
       if (lock !== undefined) await this.run(LOCK, lock);
       return work(this);
     }
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw outageRefusal(error);
+    });
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
@@ -116,7 +142,8 @@ export async function openPostgres(url: string, options: { migrate: boolean }): 
   } catch (error) {
     await pool.end();
     // The message names the host and the user at most, never the password of the address.
-    const reason = error instanceof Error ? error.message : String(error);
+    const cause = error instanceof Refusal && error.cause !== undefined ? error.cause : error;
+    const reason = cause instanceof Error ? cause.message : String(cause);
     throw new DatabaseOpenError(`The database of OXLIN_DATABASE_URL could not be opened: ${reason}`, { cause: error });
   }
   return db;
