@@ -48,11 +48,15 @@ function outageRefusal(error: unknown): unknown {
   return refusal;
 }
 
+export const NUL_REFUSED = 'Texts cannot hold the character NUL (U+0000). Remove it and try again.';
+
 async function query<T>(
   on: Queryable,
   sql: string,
   params: SqlValue[],
 ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  // PostgreSQL's texts cannot hold it at all; the request is refused whole rather than stored changed.
+  if (params.some((param) => typeof param === 'string' && param.includes('\0'))) throw new Refusal(400, NUL_REFUSED);
   try {
     // Without parameters a text may hold several statements, as the migrations do.
     return await (params.length === 0 ? on.query(sql) : on.query(positional(sql), params));
