@@ -128,7 +128,7 @@ export function listActivities(db: Database, uid: number, filter: ActivityFilter
 export function jsonIds(db: Database): string {
   return db.kind === 'sqlite'
     ? 'SELECT value FROM json_each(?)'
-    : 'SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS JSON))';
+    : 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))';
 }
 
 /** Owner and state of each of the given records that exists, in one query however many are asked for. */

@@ -29,7 +29,7 @@ function linkActivities(db: Database, nid: number, activities: readonly number[]
       ? `INSERT INTO report_activities (report_nid, position, activity_nid)
          SELECT ?, key, value FROM json_each(?)`
       : `INSERT INTO report_activities (report_nid, position, activity_nid)
-         SELECT ?, ordinality - 1, CAST(value AS INTEGER)
+         SELECT ?, ordinality - 1, CAST(value AS BIGINT)
          FROM json_array_elements_text(CAST(? AS JSON)) WITH ORDINALITY`;
   return db.run(sql, nid, JSON.stringify(activities));
 }
