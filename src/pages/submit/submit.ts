@@ -37,6 +37,7 @@ import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -93,6 +94,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     SafeStylePipe,
     IonHeader,
     IonToolbar,
@@ -241,6 +243,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.model.valid()) void this.postActivity();
+    else this.model.messages.triedToSave();
   }
 
   setDeleteNode(): void {
