@@ -10,6 +10,10 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { screens } from '../../app/screens';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
+import { ErrorMessages, refusedFields } from '../../lib/field-messages';
+import { FormMessages } from '../../lib/form-messages';
+import { PASSWORD_HINT, PASSWORD_TOO_SHORT, passwordLength } from '../../lib/password-rule';
 import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
@@ -37,6 +41,23 @@ const CREDENTIAL_KEYS = {
 
 type SignupControls = { [K in keyof typeof CREDENTIAL_KEYS]: FormControl<string | null> };
 
+/** What the form tells the member under a field whose rule is broken; a mismatch has its own line. */
+export const SIGNUP_MESSAGES: { [K in keyof SignupControls]: ErrorMessages } = {
+  username: { required: 'Enter a user name.' },
+  email: { required: 'Enter your e-mail address.' },
+  password: { required: 'Enter a password.', minlength: PASSWORD_TOO_SHORT },
+  password2: { required: 'Type the password again to confirm it.' },
+  speciality_id: { required: 'Choose your speciality.' },
+};
+
+/** The control that shows the server's refusal of each registration field. */
+export const SIGNUP_FIELDS: Readonly<Record<string, keyof SignupControls>> = {
+  name: 'username',
+  mail: 'email',
+  pass: 'password',
+  speciality_id: 'speciality_id',
+};
+
 /** The sign-up form: every field required (the e-mail has no format check), and the two passwords equal. */
 /** The sign-up record of the form's values: a key for every control that holds a value. */
 export function signupCredentials(values: { [K in keyof SignupControls]: string | null }): SignupCredentials {
@@ -53,7 +74,11 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     {
       username: new FormControl<string | null>(null, Validators.required),
       email: new FormControl<string | null>(null, Validators.required),
-      password: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password2')]),
+      password: new FormControl<string | null>(null, [
+        Validators.required,
+        passwordLength,
+        PasswordValidator.matches('password2'),
+      ]),
       password2: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password')]),
       speciality_id: new FormControl<string | null>(null, Validators.required),
     },
@@ -71,6 +96,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     ScreenHeading,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     HelpStrip,
     IonContent,
     IonList,
@@ -92,6 +118,8 @@ export class SignupPage extends OxlinRest implements OnInit {
   readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
   protected readonly specialityPopover = selectPopover('Choose your speciality');
+  protected readonly messages = new FormMessages(this.signupForm.controls, SIGNUP_MESSAGES);
+  protected readonly passwordHint = PASSWORD_HINT;
   loading: ShownOverlay | undefined;
 
   private readonly state = formState(this.signupForm);
@@ -116,6 +144,7 @@ export class SignupPage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.canRegister()) void this.signup();
+    else this.messages.triedToSave();
   }
 
   async signup(): Promise<void> {
@@ -127,6 +156,7 @@ export class SignupPage extends OxlinRest implements OnInit {
       await this.auth.post('user/token', '');
     } catch (error) {
       console.error(error);
+      this.messages.refuse(refusedFields(error, SIGNUP_FIELDS));
       await this.notices.closable(RestError.of(error).statusText, 'bottom');
       await this.loading?.dismiss();
       return;
