@@ -27,6 +27,10 @@ import { PersistentStore } from '../../app/platform/key-value-store';
 import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
+import { ErrorMessages, refusedFields } from '../../lib/field-messages';
+import { FormMessages } from '../../lib/form-messages';
+import { PASSWORD_HINT, PASSWORD_TOO_SHORT, passwordLength } from '../../lib/password-rule';
 import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -137,6 +141,42 @@ const REGISTRATIONS = (
   help: `Your registration number as ${asKind}.\u00a0 Only one RN, RM, NP, or EN registration number needs to be filed in`,
 }));
 
+/** The fields that can show a message: every field of the form, the passwords by their controls' names. */
+type MessageField =
+  Exclude<keyof UpdateCredentials & string, 'pass' | 'pass2' | 'pass_reset_token'> | 'password' | 'password2';
+
+/**
+ * What the form tells the member under a password field. Both empty is fine; one typed without the other says
+ * which is missing, and two that differ have the mismatch line.
+ */
+export const UPDATE_MESSAGES: Partial<Record<MessageField, ErrorMessages>> = {
+  password: {
+    minlength: PASSWORD_TOO_SHORT,
+    matches: (value) => (value ? undefined : 'Type the new password here as well, or clear Confirm Password.'),
+  },
+  password2: { matches: (value) => (value ? undefined : 'Type the new password again to confirm it.') },
+};
+
+/** The field that shows the server's refusal of each field of the update. */
+export const UPDATE_FIELDS: Readonly<Record<string, MessageField>> = {
+  name: 'name',
+  current_pass: 'current_pass',
+  mail: 'mail',
+  pass: 'password',
+  first_name: 'first_name',
+  last_name: 'last_name',
+  postal_address: 'postal_address',
+  phone: 'phone',
+  rn_rego: 'rn_rego',
+  rm_rego: 'rm_rego',
+  np_rego: 'np_rego',
+  en_rego: 'en_rego',
+  speciality_id: 'speciality_id',
+  member_no: 'member_no',
+  credentialling_no: 'credentialling_no',
+  credential_expiry: 'credential_expiry',
+};
+
 let instances = 0;
 
 /** My Details: the member's profile and password, and the end of a password reset started from a mail. */
@@ -151,6 +191,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     SafeStylePipe,
     IonHeader,
     IonToolbar,
@@ -197,7 +238,10 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   readonly updateForm = new FormGroup(
     {
-      password: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password2') }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [PasswordValidator.matches('password2'), passwordLength],
+      }),
       password2: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password') }),
       rn_rego: new FormControl('', { nonNullable: true }),
       rm_rego: new FormControl('', { nonNullable: true }),
@@ -207,6 +251,8 @@ export class UpdatePage extends OxlinRest implements OnInit {
     { validators: PasswordValidator.rejudged() },
   );
   private readonly state = formState(this.updateForm);
+  protected readonly messages = new FormMessages<MessageField>(this.updateForm.controls, UPDATE_MESSAGES);
+  protected readonly passwordHint = PASSWORD_HINT;
   /** What the member edits outside the form group: everything but the passwords and registration numbers. */
   private readonly edited = signal<UpdateCredentials>(startingCredentials());
   /** The form model: the edited fields with the form group's values laid over them. */
@@ -279,11 +325,13 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   protected edit(key: TextKey, value: string | null | undefined): void {
     this.edited.update((model) => ({ ...model, [key]: value ?? '' }));
+    if (key !== 'pass_reset_token') this.messages.edited(key);
   }
 
   protected setExpiry(value: string | string[] | null | undefined): void {
     const stamp = typeof value === 'string' ? midnightUtcStamp(value) : undefined;
     this.edited.update((model) => ({ ...model, credential_expiry: stamp }));
+    this.messages.edited('credential_expiry');
   }
 
   clearExpiry(): void {
@@ -296,6 +344,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.canUpdate()) void this.update();
+    else this.messages.triedToSave();
   }
 
   showLoading(): void {
@@ -309,6 +358,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
       await updated;
     } catch (error) {
       console.error(error);
+      this.messages.refuse(refusedFields(error, UPDATE_FIELDS));
       this.utils.trackEvent('User', 'Details Update Fail', 'User updated details action failed into the app.');
       await this.loading?.dismiss();
       await this.notices.closable('There was an error and your details were not updated.', 'middle');
