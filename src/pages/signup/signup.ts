@@ -9,6 +9,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { screens } from '../../app/screens';
+import { buildSettings } from '../../app/settings';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldMessage } from '../../lib/field-message';
 import { ErrorMessages, refusedFields } from '../../lib/field-messages';
@@ -114,6 +115,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  protected readonly appName = buildSettings.appName;
 
   readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
