@@ -11,6 +11,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import { UtilsProvider } from '../../providers/utils';
 import { HelpStrip } from '../../lib/help-strip';
 
@@ -33,6 +34,7 @@ export class ForgotPassword {
   private readonly utils = inject(UtilsProvider);
   private readonly modals = inject(ModalController);
   private readonly notices = inject(Notices);
+  protected readonly productTexts = PRODUCT_TEXTS;
 
   /** Unset until the member types, so an untouched field sends an empty request body. */
   username: string | undefined;

@@ -19,6 +19,7 @@ import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { selectPopover } from '../../lib/named-dialog';
 import { RestError } from '../../lib/rest-error';
@@ -115,6 +116,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  protected readonly productTexts = PRODUCT_TEXTS;
   protected readonly appName = buildSettings.appName;
 
   readonly specialities = signal<TaxonomyTerm[]>([]);
@@ -164,12 +166,7 @@ export class SignupPage extends OxlinRest implements OnInit {
       return;
     }
     await this.loading?.dismiss();
-    await this.notices.timed(
-      'Congratulations!  Your account ‘' +
-        (this.registerCredentials().name ?? '') +
-        '’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
-      10000,
-    );
+    await this.notices.timed(PRODUCT_TEXTS.registered(this.registerCredentials().name ?? ''), 10000);
     await this.nav.setRoot(await screens.tabs());
   }
 

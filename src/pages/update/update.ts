@@ -44,6 +44,7 @@ import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
 import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 
@@ -222,6 +223,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  protected readonly productTexts = PRODUCT_TEXTS;
   private readonly helpPopup = inject(HelpPopup);
 
   /** The one-time token of an accepted reset link; it stands in for the current password. */
