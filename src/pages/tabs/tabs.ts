@@ -24,6 +24,7 @@ import { AuthService } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
+import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
 
 export interface MenuEntry {
   title: string;
@@ -88,8 +89,12 @@ export class TabsPage {
 
   private readonly activeScreen = signal<string | undefined>(undefined);
 
+  protected readonly menuIcon = menuIcon;
+  protected readonly logoutIcon = LOGOUT_ICON;
+
   constructor() {
     addIcons({ add, arrowBack });
+    addMenuIcons();
     // Enabling this frame's menu disables the menus of the frames around it.
     afterNextRender(() => {
       void this.menus.enable(true, this.menuId);
