@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,7 @@ import { add, arrowBack } from 'ionicons/icons';
 import { prefetchWhenIdle } from '../../lib/idle';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
+import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
@@ -89,6 +90,7 @@ export class TabsPage {
 
   private readonly activeScreen = signal<string | undefined>(undefined);
 
+  protected readonly memberName = computed(() => memberName(this.auth.member()));
   protected readonly menuIcon = menuIcon;
   protected readonly logoutIcon = LOGOUT_ICON;
 
