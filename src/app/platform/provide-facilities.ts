@@ -18,6 +18,7 @@ import {
   FileChooser,
 } from './media';
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
+import { BrowserRestoredResults, CapacitorRestoredResults, RestoredResults } from './restored-results';
 import { ShellMode } from './shell-mode';
 
 /** Each facility with its implementation in the native shell and in a browser. */
@@ -31,6 +32,7 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [DevicePermissions, CapacitorDevicePermissions, BrowserDevicePermissions],
   [FileChooser, CapacitorFileChooser, BrowserFileChooser],
   [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
+  [RestoredResults, CapacitorRestoredResults, BrowserRestoredResults],
 ];
 
 /**

@@ -5,6 +5,7 @@ import { FileTransfer } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
+import { RestoredResults } from '../restored-results';
 import { ShellMode } from '../shell-mode';
 import {
   SimulatedAppVersion,
@@ -16,6 +17,7 @@ import {
   SimulatedFileTransfer,
   SimulatedNativeAnalytics,
   SimulatedNativeShell,
+  SimulatedRestoredResults,
   SimulatedShellMode,
 } from './simulated-facilities';
 
@@ -32,5 +34,6 @@ export function provideFacilities(): Provider[] {
     { provide: DevicePermissions, useClass: SimulatedDevicePermissions },
     { provide: FileChooser, useClass: SimulatedFileChooser },
     { provide: DeviceKind, useClass: SimulatedDeviceKind },
+    { provide: RestoredResults, useClass: SimulatedRestoredResults },
   ];
 }

@@ -4,6 +4,7 @@ import { FileTransfer, FileUpload, FileUploadResult } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
+import { RestoredResults, restoredFilePath } from '../restored-results';
 import { ShellMode } from '../shell-mode';
 import { record, simulation } from './simulation';
 
@@ -92,6 +93,7 @@ export class SimulatedFileTransfer extends FileTransfer {
 export class SimulatedDeviceMedia extends DeviceMedia {
   async takePicture(options: PictureOptions): Promise<string | undefined> {
     record('camera', 'takePicture', options);
+    if (simulation().camera?.staysOpen) return new Promise(() => undefined);
     return simulation().camera?.picture;
   }
   async pickPictures(options: PictureOptions & { limit: number }): Promise<string[]> {
@@ -130,5 +132,23 @@ export class SimulatedFileChooser extends FileChooser {
 export class SimulatedDeviceKind extends DeviceKind {
   isAndroid(): boolean {
     return simulation().android ?? false;
+  }
+}
+
+/** Hands over the result the test left for the restarted app, once, as the shell keeps one until it is heard. */
+export class SimulatedRestoredResults extends RestoredResults {
+  async onRestoredFile(listener: (path: string) => void): Promise<() => void> {
+    record('restoredResults', 'listen');
+    const sim = simulation();
+    const result = sim.restoredResult;
+    let listening = true;
+    if (result) {
+      delete sim.restoredResult;
+      setTimeout(() => {
+        const path = restoredFilePath(result);
+        if (listening && path) listener(path);
+      });
+    }
+    return () => (listening = false);
   }
 }
