@@ -1,5 +1,6 @@
 import { Provider, Type, inject } from '@angular/core';
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
+import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { BrowserDeepLinks, CapacitorDeepLinks, DeepLinks } from './deep-links';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
 import { BrowserNativeAnalytics, CapacitorNativeAnalytics, NativeAnalytics } from './native-analytics';
@@ -24,6 +25,7 @@ import { ShellMode } from './shell-mode';
 /** Each facility with its implementation in the native shell and in a browser. */
 const FACILITIES: [facility: abstract new () => object, native: Type<object>, browser: Type<object>][] = [
   [NativeShell, CapacitorNativeShell, BrowserNativeShell],
+  [BackButton, CapacitorBackButton, BrowserBackButton],
   [DeepLinks, CapacitorDeepLinks, BrowserDeepLinks],
   [AppVersion, CapacitorAppVersion, BrowserAppVersion],
   [NativeAnalytics, CapacitorNativeAnalytics, BrowserNativeAnalytics],

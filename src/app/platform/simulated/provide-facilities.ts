@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { AppVersion } from '../app-version';
+import { BackButton } from '../back-button';
 import { DeepLinks } from '../deep-links';
 import { FileTransfer } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
@@ -20,12 +21,14 @@ import {
   SimulatedRestoredResults,
   SimulatedShellMode,
 } from './simulated-facilities';
+import { SimulatedBackButton } from './simulated-back-button';
 
 /** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
 export function provideFacilities(): Provider[] {
   return [
     { provide: ShellMode, useClass: SimulatedShellMode },
     { provide: NativeShell, useClass: SimulatedNativeShell },
+    { provide: BackButton, useClass: SimulatedBackButton },
     { provide: DeepLinks, useClass: SimulatedDeepLinks },
     { provide: AppVersion, useClass: SimulatedAppVersion },
     { provide: NativeAnalytics, useClass: SimulatedNativeAnalytics },
