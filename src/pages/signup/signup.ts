@@ -19,6 +19,8 @@ import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
+import { LeaveGuard } from '../../lib/leave-guard';
+import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { PRODUCT_TEXTS } from '../../lib/product-word';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { selectPopover } from '../../lib/named-dialog';
@@ -109,13 +111,14 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     IonButton,
   ],
 })
-export class SignupPage extends OxlinRest implements OnInit {
+export class SignupPage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  private readonly leaveGuard = inject(LeaveGuard);
   protected readonly productTexts = PRODUCT_TEXTS;
   protected readonly appName = buildSettings.appName;
 
@@ -133,6 +136,18 @@ export class SignupPage extends OxlinRest implements OnInit {
     const { password, password2 } = this.state().value;
     return !!password && !!password2 && password !== password2;
   });
+  /** The form starts empty: anything typed is the member's own. */
+  private readonly changes = new ChangeTracker(() => this.state().value);
+
+  constructor() {
+    super();
+    watchUnsavedChanges(this);
+    this.changes.markLoaded();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.changes.changed();
+  }
 
   ngOnInit(): void {
     // A public vocabulary: it needs no anti-forgery token. Without it the select stays empty; only the log says why.
@@ -175,6 +190,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   }
 
   async backtoLogin(): Promise<void> {
+    if (!(await this.leaveGuard.mayLeaveScreen(this))) return;
     await this.nav.setRoot(await screens.login());
   }
 }

@@ -3,6 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ErrorMessages } from '../../lib/field-messages';
 import { FormMessages } from '../../lib/form-messages';
 import { FormState, formState } from '../../lib/form-state';
+import { ChangeTracker } from '../../lib/unsaved-changes';
 import { Activity, EvidenceAttachment, newActivity } from './activity-record';
 
 /** The fields the member edits through the form's controls. */
@@ -67,6 +68,8 @@ export class ActivityForm {
   readonly valid = computed(() => this.state().valid);
   readonly dateValue = computed(() => this.activity().date?.slice(0, 10));
   readonly attachmentName = computed(() => attachmentName(this.record().evidence_attachment));
+  /** What the form held once loaded, so that leaving asks only about the member's own changes. */
+  readonly changes = new ChangeTracker(() => this.activity());
 
   constructor(today: string) {
     const { nid, date, minutes } = newActivity(undefined, today);

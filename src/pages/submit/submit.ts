@@ -45,6 +45,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
+import { UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
@@ -123,7 +124,7 @@ let instances = 0;
     IonItemOption,
   ],
 })
-export class SubmitPage extends OxlinRest implements OnInit {
+export class SubmitPage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
@@ -177,6 +178,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
+    watchUnsavedChanges(this);
     addIcons({ calendar, camera, help, images, trash });
   }
 
@@ -207,8 +209,13 @@ export class SubmitPage extends OxlinRest implements OnInit {
       console.error(error);
       await this.notices.loadFailed(OxlinUtil.failureMessage(error));
     } finally {
+      this.model.changes.markLoaded();
       await overlay.dismiss();
     }
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.model.changes.changed();
   }
 
   private takeSpeciality(user: UserRecord): void {

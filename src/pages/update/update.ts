@@ -39,6 +39,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
+import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
@@ -217,7 +218,7 @@ let instances = 0;
     IonButton,
   ],
 })
-export class UpdatePage extends OxlinRest implements OnInit {
+export class UpdatePage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
@@ -262,6 +263,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
     const { password, password2, ...regos } = this.state().value;
     return { ...this.edited(), ...regos, pass: password, pass2: password2 };
   });
+  private readonly changes = new ChangeTracker(() => this.updateCredentials());
 
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
 
@@ -279,6 +281,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
+    watchUnsavedChanges(this);
     addIcons({ calendar, close, help });
   }
 
@@ -321,8 +324,13 @@ export class UpdatePage extends OxlinRest implements OnInit {
       // A failed first load leaves the starting values; the member sees no message.
       console.log('My Details could not be loaded', error);
     } finally {
+      this.changes.markLoaded();
       await overlay.dismiss();
     }
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.changes.changed();
   }
 
   protected edit(key: TextKey, value: string | null | undefined): void {
@@ -367,6 +375,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
       return;
     }
     this.utils.trackEvent('User', 'Details Updated', 'User updated details from the app.');
+    this.changes.markLoaded();
     await this.loading?.dismiss();
     await this.notices.timed('Your Details have been updated.');
   }
