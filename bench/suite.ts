@@ -6,7 +6,7 @@ import { request, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMember } from '../e2e/support/members.ts';
 import type { RunningServer } from '../e2e/support/server.ts';
@@ -355,8 +355,12 @@ function auditRows(lighthouse: Audits): Row[] {
   ];
 }
 
+/** The machine's one-minute load average: other work on it slows both apps, and Lighthouse's estimates most. */
+const load = () => loadavg()[0]!.toFixed(1);
+
 async function main(): Promise<void> {
   const started = Date.now();
+  const loadAtStart = load();
   const logDir = await mkdtemp(join(tmpdir(), 'oxlin-bench-suite-'));
   const builds: WebBuild[] = [];
   const servers: BenchServer[] = [];
@@ -446,7 +450,8 @@ async function main(): Promise<void> {
   const text = [
     '# Benchmark results',
     '',
-    `Measured on ${new Date().toISOString().slice(0, 10)}, ${machine}; the run took ${minutes} minutes.`,
+    `Measured on ${new Date().toISOString().slice(0, 10)}, ${machine}; the run took ${minutes} minutes, ` +
+      `with a load average of ${loadAtStart} at its start and ${load()} at its end.`,
     `Medians of ${START_RUNS} interleaved starts, ${SIGN_IN_RUNS} sign-ins, ${ACTIVITY_RUNS} form runs; headless Chromium; servers on loopback.`,
     '',
     table(rows),

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -160,6 +160,50 @@ test.describe('recording an activity in a browser', () => {
       else await expect(save).toBeDisabled();
     });
   }
+
+  /** The mark after a field's label: shown on the screen, left out of the field's accessible name. */
+  const mark = (input: Locator) =>
+    input.locator('.label-text').evaluate((label) => getComputedStyle(label, '::after').content);
+
+  for (const hours of ['abc', '1.5']) {
+    test(`hours of ${hours} disable Save and say why under the hours until mended`, async ({ page }) => {
+      await field(page, 'Name of Educational Activity').fill('Wound care update');
+      await field(page, 'Activity Description').fill('Dressing choices');
+      await field(page, 'Hours').fill(hours);
+      const save = activeScreen(page).getByRole('button', { name: 'Save' });
+      await expect(save).toBeDisabled();
+      const message = 'Whole hours only, e.g. 2; add minutes below';
+      await expect(activeScreen(page).getByText(message)).toBeVisible();
+      await expect(field(page, 'Hours')).toHaveAccessibleDescription(message);
+      await expect(field(page, 'Hours')).toHaveAttribute('aria-invalid', 'true');
+
+      await field(page, 'Hours').fill('2');
+      await expect(activeScreen(page).getByText(message)).toHaveCount(0);
+      await expect(save).toBeEnabled();
+    });
+  }
+
+  test('marks the required fields and names each empty one when the disabled Save is tapped', async ({ page }) => {
+    const screen = activeScreen(page);
+    await expect(screen.getByText('* required')).toBeVisible();
+    const required = { 'Name of Educational Activity': 'Enter a name for the activity.' };
+    const all = { ...required, 'Activity Description': 'Enter a description of the activity.' };
+    for (const label of Object.keys(all)) {
+      await expect(field(page, label)).toHaveAttribute('required', '');
+      expect(await mark(screen.locator(`ion-input[label="${label}"]`))).toBe('" *" / ""');
+    }
+    expect(await mark(screen.locator('ion-input[label="Provider"]'))).toBe('none');
+    for (const message of Object.values(all)) await expect(screen.getByText(message)).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Save' }).click({ force: true });
+    for (const [label, message] of Object.entries(all)) {
+      await expect(screen.getByText(message)).toBeVisible();
+      await expect(field(page, label)).toHaveAccessibleDescription(message);
+    }
+    await field(page, 'Name of Educational Activity').fill('Wound care update');
+    await expect(screen.getByText(required['Name of Educational Activity'])).toHaveCount(0);
+    await expect(screen.getByText(all['Activity Description'])).toBeVisible();
+  });
 
   test('a refused save shows the server messages and keeps the form', async ({ page }) => {
     await field(page, 'Name of Educational Activity').fill('x'.repeat(300));

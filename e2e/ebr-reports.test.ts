@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { signIn } from './support/app.ts';
+import { recordActivity } from './support/activities.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
+import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { readOutbox, type Mail } from './support/outbox.ts';
@@ -27,29 +28,6 @@ function localIsoDay(date = new Date()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-async function createActivity(
-  api: MemberApi,
-  member: Member,
-  values: { name: string; description: string; day: string; hours: number; category: string | number },
-): Promise<string | number> {
-  const date = dayMonthYear(values.day);
-  const reply = await api.send<{ nid: string | number }>('POST', 'node', {
-    type: 'activity',
-    title: values.name,
-    uid: Number(member.uid),
-    field_activity_category: { und: [values.category] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'Royal Hospital' }] },
-    field_activity_description: { und: [{ value: values.description }] },
-    field_activity_date: { und: [{ value: { date }, value2: { date } }] },
-    field_hours_claimed: { und: [{ value: values.hours }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{}] },
-  });
-  expect(reply.status, `creating ${values.name}`).toBe(200);
-  return reply.body.nid;
-}
-
 /** Two activities, one under each branch, and a report of both, made through the member's own session. */
 async function prepareReport(api: MemberApi, member: Member): Promise<Prepared> {
   const terms = (await api.send<Term[]>('POST', 'v/getTree', { vid: 2 })).body;
@@ -57,17 +35,17 @@ async function prepareReport(api: MemberApi, member: Member): Promise<Prepared> 
   const specialities = (await api.get<Term[]>('t?parameters[vid]=1')).body;
   const specialityName = specialities.find((term) => String(term.tid) === member.specialityId)!.name;
   const activities = [
-    await createActivity(api, member, {
-      name: 'Wound care',
+    await recordActivity(api, member, {
+      title: 'Wound care',
       description: 'Wound care workshop',
-      day: '2018-02-01',
+      date: '01/02/2018',
       hours: 1.5,
       category: under('54'),
     }),
-    await createActivity(api, member, {
-      name: 'Audit',
+    await recordActivity(api, member, {
+      title: 'Audit',
       description: 'Falls audit on the ward',
-      day: '2018-02-10',
+      date: '10/02/2018',
       hours: 2.25,
       category: under('55'),
     }),

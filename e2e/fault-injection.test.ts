@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { signIn } from './support/app.ts';
+import { recordActivity } from './support/activities.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
+import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
@@ -99,24 +100,7 @@ async function inject(page: Page, fault: Fault, action: RegExp, every = false): 
 const FIRST_LOAD_FAULTS = FAULTS.filter((fault) => fault.reason !== undefined);
 const ACTION_FAULTS = FAULTS.filter((fault) => fault.on === 'action');
 
-async function recordActivity(api: MemberApi, member: Member): Promise<string> {
-  const day = { date: '10/01/2018' };
-  const created = await api.send<{ nid: string }>('POST', 'node', {
-    type: 'activity',
-    title: 'Lecture',
-    uid: Number(member.uid),
-    field_activity_category: { und: ['57'] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'College' }] },
-    field_activity_description: { und: [{ value: 'Evening lecture' }] },
-    field_activity_date: { und: [{ value: day, value2: day }] },
-    field_hours_claimed: { und: [{ value: 1.5 }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{ value: '' }] },
-  });
-  expect(created.status).toBe(200);
-  return String(created.body.nid);
-}
+const LECTURE = { title: 'Lecture', description: 'Evening lecture', date: '10/01/2018', hours: 1.5, reflection: '' };
 
 function field(page: Page, label: string) {
   return activeScreen(page).getByLabel(label, { exact: true });
@@ -289,7 +273,7 @@ test.describe('View Activities under server faults', () => {
     for (const fault of ACTION_FAULTS) {
       test(`${report.button} with ${fault.name}`, async ({ page, member, server, playwright }) => {
         const api = await memberApi(playwright.request, server, member);
-        await recordActivity(api, member);
+        await recordActivity(api, member, LECTURE);
         await api.dispose();
         await signIn(page, member);
         await chooseMenuEntry(page, 'View Activities');
@@ -306,7 +290,7 @@ test.describe('View Activities under server faults', () => {
 
 test.describe('EBR reports under server faults', () => {
   async function openReport(page: Page, member: Member, api: MemberApi): Promise<void> {
-    const nid = await recordActivity(api, member);
+    const nid = await recordActivity(api, member, LECTURE);
     const created = await api.send('POST', 'rules/create_ebr_report', {
       uid: member.uid,
       speciality: member.specialityId,

@@ -108,6 +108,24 @@ test.describe('the main frame', () => {
     await expect(screenTitle(page)).toHaveText('About');
   });
 
+  test('the menu names the signed-in member, also after a reload, and no one once they have logged out', async ({
+    page,
+    member,
+  }) => {
+    const greeting = page.locator('ion-menu.show-menu .member');
+    await openMenu(page);
+    await expect(greeting).toHaveText(`Signed in as ${member.name}`);
+    await page.reload();
+    await expect(screenTitle(page)).toHaveText('About');
+    await openMenu(page);
+    await expect(greeting).toHaveText(`Signed in as ${member.name}`);
+
+    await page.locator('ion-menu.show-menu ion-item', { hasText: 'Logout' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.locator('ion-menu .member')).toHaveCount(0);
+  });
+
   test('signing in again after a logout nests a new frame that starts at About', async ({ page, member }) => {
     await chooseMenuEntry(page, 'Logout');
     await page.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();

@@ -92,6 +92,33 @@ test.describe('My Details', () => {
     await signIn(page, { name: member.name, pass: newPass });
   });
 
+  test("a refused field shows the server's message at that field until it is edited", async ({ page }) => {
+    await field(page, 'Email Address').fill('not-an-address');
+    await updateButton(page).click();
+    await expect(toast(page, FAILED)).toBeVisible();
+    const message = 'The e-mail address not-an-address is not valid.';
+    await expect(field(page, 'Email Address')).toHaveAccessibleDescription(message);
+    await expect(activeScreen(page).getByText(message)).toBeVisible();
+    const current = "Your current password is missing or incorrect; it's required to change the E-mail address.";
+    await expect(field(page, 'Current Password')).not.toHaveAccessibleDescription(current);
+
+    await field(page, 'Email Address').fill('still-not-an-address');
+    await expect(activeScreen(page).getByText(message)).toHaveCount(0);
+  });
+
+  test('shows the password rule before typing and keeps Update disabled for a shorter one', async ({ page }) => {
+    await expect(field(page, 'Password')).toHaveAccessibleDescription('At least 8 characters');
+    await field(page, 'Password').fill('seven-7');
+    await field(page, 'Confirm Password').fill('seven-7');
+    await expect(updateButton(page)).toBeDisabled();
+    await expect(field(page, 'Password')).toHaveAccessibleDescription(
+      'The password must be at least 8 characters long.',
+    );
+    await field(page, 'Confirm Password').fill('');
+    await field(page, 'Password').fill('');
+    await expect(updateButton(page)).toBeEnabled();
+  });
+
   test('a wrong current password is refused and the form keeps its values', async ({ page, member }) => {
     await field(page, 'Current Password').fill('not-my-password');
     await field(page, 'Password').fill('another-secret');

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
+import { recordActivity } from './support/activities.ts';
+import { memberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
-import { memberApi, type MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
-import type { Member } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
@@ -27,23 +27,15 @@ function deviceCalls(page: Page): Promise<Simulation['calls']> {
   return page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
 }
 
-async function createActivity(api: MemberApi, member: Member, title: string): Promise<string> {
-  const created = await api.send<{ nid: string }>('POST', 'node', {
-    type: 'activity',
-    title,
-    uid: Number(member.uid),
-    field_activity_category: { und: ['57'] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'University' }] },
-    field_activity_description: { und: [{ value: 'Evening lecture' }] },
-    field_activity_date: { und: [{ value: { date: '05/03/2017' }, value2: { date: '05/03/2017' } }] },
-    field_hours_claimed: { und: [{ value: 1.2 }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{ value: 'Useful' }] },
-  });
-  expect(created.status).toBe(200);
-  return String(created.body.nid);
-}
+/** An activity of the member's that the tests open from View Activities by its description. */
+const lecture = (title: string) => ({
+  title,
+  description: 'Evening lecture',
+  date: '05/03/2017',
+  hours: 1.2,
+  provider: 'University',
+  reflection: 'Useful',
+});
 
 /** Opens the activity from the View Activities list, as the member does. */
 async function editActivity(page: Page, nid: string): Promise<void> {
@@ -172,7 +164,7 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
       playwright,
     }) => {
       const api = await memberApi(playwright.request, server, member);
-      const nid = await createActivity(api, member, 'Grand round');
+      const nid = await recordActivity(api, member, lecture('Grand round'));
       await simulate(page, {});
       await signIn(page, member);
       await editActivity(page, nid);
@@ -205,7 +197,7 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
 test.describe('deleting an activity', () => {
   test('Undo restores it, and OK leaves it deleted', async ({ page, member, server, playwright }) => {
     const api = await memberApi(playwright.request, server, member);
-    const nid = await createActivity(api, member, 'To be deleted');
+    const nid = await recordActivity(api, member, lecture('To be deleted'));
     await simulate(page, {});
     await signIn(page, member);
 

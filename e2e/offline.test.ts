@@ -43,9 +43,13 @@ test('after one visit the app starts offline from the cache, manifest included',
   expect(manifest).toMatchObject({
     start_url: 'index.html',
     display: 'standalone',
-    icons: [{ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' }],
-    background_color: '#4e8ef7',
-    theme_color: '#4e8ef7',
+    icons: [
+      { src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' },
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    background_color: '#1f5a96',
+    theme_color: '#1f5a96',
   });
 });
 

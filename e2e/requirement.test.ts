@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
-import { signIn } from './support/app.ts';
+import { recordActivity } from './support/activities.ts';
 import { memberApi, type MemberApi } from './support/api.ts';
+import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
@@ -19,23 +20,6 @@ const rows = (page: Page) => activeScreen(page).locator('.row.activity');
 const isPeriodListing = (url: string) =>
   /\/rest\/activities\?date\[min\]\[date\]=[^&]+&date\[max\]\[date\]=[^&]+$/.test(decodeURI(url));
 
-async function record(api: MemberApi, member: Member, title: string, date: string, hours: number): Promise<void> {
-  const created = await api.send('POST', 'node', {
-    type: 'activity',
-    title,
-    uid: Number(member.uid),
-    field_activity_category: { und: ['57'] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'College' }] },
-    field_activity_description: { und: [{ value: title }] },
-    field_activity_date: { und: [{ value: { date }, value2: { date } }] },
-    field_hours_claimed: { und: [{ value: hours }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{}] },
-  });
-  expect(created.status).toBe(200);
-}
-
 /** An RN with the NP endorsement, 12 h 30 min recorded in the period and 5 h on the day before it began. */
 async function prepareRegisteredMember(page: Page, member: Member, api: MemberApi): Promise<void> {
   const registered = await api.send('PUT', `u/${member.uid}`, {
@@ -44,9 +28,9 @@ async function prepareRegisteredMember(page: Page, member: Member, api: MemberAp
     np_rego: { und: [{ value: 'NP-5678' }] },
   });
   expect(registered.status).toBe(200);
-  await record(api, member, 'Wound care course', '10/01/2026', 2);
-  await record(api, member, 'Conference', '20/02/2026', 10.5);
-  await record(api, member, 'Before the period', '31/05/2025', 5);
+  await recordActivity(api, member, { title: 'Wound care course', date: '10/01/2026', hours: 2 });
+  await recordActivity(api, member, { title: 'Conference', date: '20/02/2026', hours: 10.5 });
+  await recordActivity(api, member, { title: 'Before the period', date: '31/05/2025', hours: 5 });
   await page.clock.install({ time: TODAY });
 }
 

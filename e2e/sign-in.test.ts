@@ -116,6 +116,32 @@ test.describe('password recovery', () => {
     await expect(modal.getByLabel('Username / Email')).toHaveValue('nobody-by-this-name');
   });
 
+  for (const [what, typed] of [
+    ['nothing typed', undefined],
+    ['only spaces', '   '],
+  ] as const) {
+    test(`a request with ${what} asks for a name or e-mail at the field and sends nothing`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByText('Forgot your password?').click();
+      const modal = page.locator('ion-modal');
+      const input = modal.getByLabel('Username / Email');
+      if (typed !== undefined) await input.fill(typed);
+      let requested = false;
+      page.on('request', (req) => {
+        if (req.url().includes('request_new_password')) requested = true;
+      });
+      await modal.getByRole('button', { name: 'Request Password Reset' }).click();
+      const message = 'Enter your user name or the e-mail address you registered with.';
+      await expect(input).toHaveAccessibleDescription(message);
+      await expect(modal.getByText(message)).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(requested).toBe(false);
+
+      await input.fill('someone');
+      await expect(modal.getByText(message)).toHaveCount(0);
+    });
+  }
+
   test('Cancel closes the modal without a request', async ({ page }) => {
     await page.goto('/');
     await page.getByText('Forgot your password?').click();

@@ -109,6 +109,62 @@ test.describe('signing up', () => {
     await expect(page.getByRole('button', { name: 'Register' })).toBeEnabled();
   });
 
+  test('a refused name shows the message at the name, without the status words, until it is edited', async ({
+    page,
+    member,
+  }) => {
+    await openSignup(page);
+    await fillForm(page, { ...newVisitor(), name: member.name });
+    await page.getByRole('button', { name: 'Register' }).click();
+    const message = `The name ${member.name} is already taken.`;
+    const refusal = toast(page, message);
+    await expect(refusal).toBeVisible();
+    await expect(refusal).not.toContainText('Not Acceptable');
+    const username = page.getByLabel('Username');
+    await expect(username).toHaveAccessibleDescription(message);
+    await expect(activeScreen(page).locator('ion-input').getByText(message)).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveAccessibleDescription('');
+
+    await username.fill(`${member.name}-2`);
+    await expect(activeScreen(page).locator('ion-input').getByText(message)).toHaveCount(0);
+    await expect(username).not.toHaveAccessibleDescription(message);
+  });
+
+  test('shows the password rule before typing and refuses a shorter password at the field', async ({ page }) => {
+    await openSignup(page);
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password).toHaveAccessibleDescription('At least 8 characters');
+    const visitor = { ...newVisitor(), pass: 'seven-7' };
+    await fillForm(page, visitor);
+    await expect(page.getByRole('button', { name: 'Register' })).toBeDisabled();
+    await expect(password).toHaveAccessibleDescription('The password must be at least 8 characters long.');
+    await expect(page.getByText('Passwords do not match')).toHaveCount(0);
+
+    await password.fill('eight-ch');
+    await page.getByLabel('Confirm Password').fill('eight-ch');
+    await expect(page.getByRole('button', { name: 'Register' })).toBeEnabled();
+    await expect(password).toHaveAccessibleDescription('At least 8 characters');
+  });
+
+  test('marks every field required and names the empty ones when the disabled Register is tapped', async ({ page }) => {
+    await openSignup(page);
+    await expect(page.getByText('* required')).toBeVisible();
+    const messages: [string, string][] = [
+      ['Username', 'Enter a user name.'],
+      ['Email', 'Enter your e-mail address.'],
+      ['Password', 'Enter a password.'],
+      ['Confirm Password', 'Type the password again to confirm it.'],
+    ];
+    for (const [label] of messages) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('required', '');
+    }
+    await page.getByRole('button', { name: 'Register' }).click({ force: true });
+    for (const [label, message] of messages) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveAccessibleDescription(message);
+    }
+    await expect(activeScreen(page).getByText('Choose your speciality.')).toBeVisible();
+  });
+
   test('differing passwords say so and keep Register disabled until they agree', async ({ page }) => {
     await openSignup(page);
     const visitor = newVisitor();

@@ -1,38 +1,31 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Request } from '@playwright/test';
+import type { APIRequest, Page, Request } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { recordActivity, type ActivitySeed } from './support/activities.ts';
+import { memberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
-import { memberApi, type MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { waitForMail } from './support/outbox.ts';
+import type { RunningServer } from './support/server.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
 
-interface Seed {
-  title: string;
-  description: string;
-  /** DD/MM/YYYY */
-  date: string;
-  hours: number;
-  category: string;
-}
-
 // Seed categories: 57 Postgraduate course and 65 Journal reading (Education), 68 Clinical supervision (Practice).
-const LECTURE: Seed = {
+const LECTURE: ActivitySeed = {
   title: 'Lecture',
   description: 'Evening lecture',
   date: '10/01/2018',
   hours: 1.5,
   category: '57',
 };
-const SUPERVISION: Seed = {
+const SUPERVISION: ActivitySeed = {
   title: 'Supervision',
   description: 'Clinical supervision session',
   date: '20/02/2018',
   hours: 2,
   category: '68',
 };
-const JOURNAL: Seed = {
+const JOURNAL: ActivitySeed = {
   title: 'Journal',
   description: 'Journal club',
   date: '05/03/2019',
@@ -40,28 +33,26 @@ const JOURNAL: Seed = {
   category: '65',
 };
 
-async function createActivity(api: MemberApi, member: Member, seed: Seed): Promise<string> {
-  const created = await api.send<{ nid: string }>('POST', 'node', {
-    type: 'activity',
-    title: seed.title,
-    uid: Number(member.uid),
-    field_activity_category: { und: [seed.category] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'College' }] },
-    field_activity_description: { und: [{ value: seed.description }] },
-    field_activity_date: { und: [{ value: { date: seed.date }, value2: { date: seed.date } }] },
-    field_hours_claimed: { und: [{ value: seed.hours }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{ value: '' }] },
-  });
-  expect(created.status).toBe(200);
-  return String(created.body.nid);
+/** What of a test's fixtures the set-up uses. */
+interface Given {
+  page: Page;
+  member: Member;
+  server: RunningServer;
+  playwright: { request: APIRequest };
 }
 
-/** Signs in with the activities recorded and opens View Activities from the menu. */
-async function openWith(page: Page, member: Member, api: MemberApi, seeds: Seed[]): Promise<Record<string, string>> {
+/** Records the activities through the member's own session, signs in and opens View Activities from the menu. */
+async function openWith(
+  { page, member, server, playwright }: Given,
+  seeds: ActivitySeed[],
+): Promise<Record<string, string>> {
+  const api = await memberApi(playwright.request, server, member);
   const nids: Record<string, string> = {};
-  for (const seed of seeds) nids[seed.title] = await createActivity(api, member, seed);
+  try {
+    for (const seed of seeds) nids[seed.title] = await recordActivity(api, member, seed);
+  } finally {
+    await api.dispose();
+  }
   await signIn(page, member);
   await chooseMenuEntry(page, 'View Activities');
   await expect(screenTitle(page)).toHaveText('View Activities');
@@ -148,11 +139,9 @@ test('lists the activities with their totals, and a burst of filter changes send
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
   // The debounce is measured on the page's own clock, so a slow machine cannot split the burst.
   await page.clock.install();
-  await openWith(page, member, api, [LECTURE, SUPERVISION, JOURNAL]);
-  await api.dispose();
+  await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION, JOURNAL]);
   await expect(rows(page)).toHaveCount(3);
   await expect(totals(page)).toHaveText(['3:45 CPD Hours', '1:45 hours', '2:00 hours']);
   await expect(activeScreen(page).getByRole('button', { name: 'Clear Activity Date Range' })).toBeDisabled();
@@ -197,9 +186,7 @@ test('an excluded row lowers the totals and stays out of the activity report mai
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
-  const nids = await openWith(page, member, api, [LECTURE, SUPERVISION]);
-  await api.dispose();
+  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION]);
   await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
   await expect(totals(page)).toHaveText(['1:30 CPD Hours', '1:30 hours', '0:00 hours']);
 
@@ -226,9 +213,7 @@ test('creating an EBR report opens it, and the list keeps its exclusions on retu
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
-  const nids = await openWith(page, member, api, [LECTURE, SUPERVISION, JOURNAL]);
-  await api.dispose();
+  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION, JOURNAL]);
   const exclude = activeScreen(page).getByRole('checkbox', { name: 'Exclude 10/01/2018 Evening lecture' });
   await exclude.check();
 
@@ -260,9 +245,7 @@ test('a tapped row opens for editing, and the list shows the saved change on ret
   server,
   playwright,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
-  const nids = await openWith(page, member, api, [LECTURE, SUPERVISION]);
-  await api.dispose();
+  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION]);
   await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
   const opened = page.waitForRequest((req) => req.url().endsWith(`/rest/n/${nids['Lecture']}`));
   await rows(page).filter({ hasText: 'Evening lecture' }).locator('.description').click();

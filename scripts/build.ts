@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { defineArgs, readBuildSettings, SettingsError, type BuildSettings } from './build-settings.ts';
 import { buildFingerprint, clearStamp, readStamp, writeStamp } from './build-stamp.ts';
 import { precompressDir } from './precompress.ts';
-import { preloadLoginScreen } from './preload-links.ts';
+import { preloadFirstScreens } from './preload-links.ts';
 import { root, runNodeTool } from './run.ts';
 
 export const browserDir = join(root, 'dist', 'app', 'browser');
@@ -47,11 +47,11 @@ export function stampWorker(workerSource: string, entryPage: string): string {
 }
 
 /**
- * What follows `ng build` in the folder `dir` it built: the entry page preloads the login screen's code, the
+ * What follows `ng build` in the folder `dir` it built: the entry page preloads the first screen's code, the
  * worker is stamped with the final entry page, and every text file gets its compressed copies, last.
  */
 export async function finishWebBuild(dir: string, statsFile: string): Promise<void> {
-  await preloadLoginScreen(dir, statsFile);
+  await preloadFirstScreens(dir, statsFile);
   const worker = join(dir, 'sw.js');
   await writeFile(worker, stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')));
   await precompressDir(dir);

@@ -81,7 +81,6 @@ describe('settingProblems', () => {
       shells({ appId: 'org.college.cpd' }),
       [
         'android/app/build.gradle: applicationId is "org.oxlin.cpd", not "org.college.cpd"',
-        'android/app/src/main/res/values/strings.xml: package_name is "org.oxlin.cpd", not "org.college.cpd"',
         'ios/App/App.xcodeproj/project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER is "org.oxlin.cpd", not "org.college.cpd"',
       ],
     ],

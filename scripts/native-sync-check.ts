@@ -85,7 +85,6 @@ export function settingProblems(files: ShellFiles): string[] {
   const strings = 'android/app/src/main/res/values/strings.xml';
   expect(strings, androidString(files.strings, 'app_name'), appName, 'app_name');
   expect(strings, androidString(files.strings, 'title_activity_main'), appName, 'title_activity_main');
-  expect(strings, androidString(files.strings, 'package_name'), appId, 'package_name');
   expect('ios/App/App/Info.plist', plistString(files.infoPlist, 'CFBundleDisplayName'), appName, 'CFBundleDisplayName');
   const bundleIds = [...files.xcodeProject.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;/g)].map((m) => m[1]!);
   if (bundleIds.length === 0) problems.push('ios/App/App.xcodeproj/project.pbxproj: no PRODUCT_BUNDLE_IDENTIFIER');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { chunksOf, entryScripts, withModulePreloads, type Metafile } from './preload-links.ts';
+import { runInNewContext } from 'node:vm';
+import { chunksOf, entryScripts, preloadScript, withHeadScript, type Metafile } from './preload-links.ts';
 
 const output = (imports: [string, string][], entryPoint?: string) => ({
   ...(entryPoint === undefined ? {} : { entryPoint }),
@@ -63,17 +64,47 @@ describe('entryScripts', () => {
   }
 });
 
-describe('withModulePreloads', () => {
-  it('puts the links at the end of the head, where the browser sees them before the body', () => {
+/** The addresses the script preloads, run against a page with `stored` as the persistent store's uid. */
+function preloaded(stored: string | null | Error): string[] {
+  const links: { rel: string; href: string }[] = [];
+  runInNewContext(preloadScript({ signedOut: ['chunk-login.js', 'chunk-input.js'], signedIn: ['chunk-tabs.js'] }), {
+    localStorage: {
+      getItem: (key: string) => {
+        if (stored instanceof Error) throw stored;
+        return key === 'uid' ? stored : null;
+      },
+    },
+    document: {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
+    },
+  });
+  assert.ok(links.every((link) => link.rel === 'modulepreload'));
+  return links.map((link) => link.href);
+}
+
+describe('preloadScript', () => {
+  for (const [name, stored, expected] of [
+    ['the login chain when no member is stored', null, ['chunk-login.js', 'chunk-input.js']],
+    ["the main frame's chain when a member's uid is stored", '7', ['chunk-tabs.js']],
+    ['the login chain when the store cannot be read', new Error('SecurityError'), ['chunk-login.js', 'chunk-input.js']],
+  ] as const) {
+    it(`preloads ${name}`, () => {
+      assert.deepEqual(preloaded(stored), expected);
+    });
+  }
+});
+
+describe('withHeadScript', () => {
+  it('puts the script at the end of the head, before the body and its module script', () => {
     const html = '<html><head><title>T</title></head><body><script src="main-M.js" type="module"></script></body>';
     assert.equal(
-      withModulePreloads(html, ['chunk-login.js', 'chunk-input.js']),
-      '<html><head><title>T</title><link rel="modulepreload" href="chunk-login.js">' +
-        '<link rel="modulepreload" href="chunk-input.js"></head><body><script src="main-M.js" type="module"></script></body>',
+      withHeadScript(html, 'go();'),
+      '<html><head><title>T</title><script>go();</script></head><body><script src="main-M.js" type="module"></script></body>',
     );
   });
 
   it('refuses a page without a head', () => {
-    assert.throws(() => withModulePreloads('<body></body>', ['chunk-login.js']), /no <\/head>/);
+    assert.throws(() => withHeadScript('<body></body>', 'go();'), /no <\/head>/);
   });
 });

@@ -1,6 +1,6 @@
-// Modulepreload links in the entry page for the code of the first screen a new visitor sees, taken from the
-// build's own record of its output (esbuild's metafile, which `ng build --stats-json` writes), so the browser
-// fetches the whole chain at once instead of discovering one import after another.
+// Modulepreload links, from the entry page, for the code of the first screen a start will most likely show, taken
+// from the build's own record of its output (esbuild's metafile, which `ng build --stats-json` writes): the
+// browser fetches the whole chain at once instead of discovering one import after another.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -13,6 +13,10 @@ export interface Metafile {
 
 /** The source module of the screen a signed-out start shows. */
 export const LOGIN_SCREEN_MODULE = 'src/pages/login/login.ts';
+/** A signed-in start shows the main frame, which opens on the About page. */
+export const SIGNED_IN_MODULES = ['src/pages/tabs/tabs.ts', 'src/pages/content/content.ts'];
+/** The persistent store's key of the signed-in member's uid, which start-up reads to guess the same way. */
+const UID_KEY = 'uid';
 
 /**
  * The scripts that loading `entryModule` lazily fetches: its chunk and every chunk that chunk imports statically,
@@ -45,20 +49,51 @@ export function entryScripts(html: string): Set<string> {
   return files;
 }
 
-/** The entry page with a modulepreload link for each of `files`, at the end of its head. */
-export function withModulePreloads(html: string, files: readonly string[]): string {
-  const end = html.search(/<\/head>/i);
-  if (end < 0) throw new Error('The entry page has no </head>.');
-  const links = files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  return html.slice(0, end) + links + html.slice(end);
+export interface FirstScreens {
+  readonly signedOut: readonly string[];
+  readonly signedIn: readonly string[];
 }
 
-/** Adds the login screen's chain to the entry page of the build in `dir`; resolves to the files it names. */
-export async function preloadLoginScreen(dir: string, metafilePath: string): Promise<string[]> {
+/**
+ * The entry page's script that preloads the chain of the first screen this start most likely shows, guessed as
+ * start-up guesses it: signed in when a member's uid is stored. A wrong guess costs only the other chain's
+ * preloading; the screen chosen loads its code as usual.
+ */
+export function preloadScript(screens: FirstScreens): string {
+  return `
+      // The first screen's code, fetched with this page: the login screen, or the main frame once signed in here.
+      (function (signedOut, signedIn) {
+        var uid = null;
+        try {
+          uid = localStorage.getItem(${JSON.stringify(UID_KEY)});
+        } catch (error) {}
+        (uid === null ? signedOut : signedIn).forEach(function (file) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = file;
+          document.head.appendChild(link);
+        });
+      })(${JSON.stringify(screens.signedOut)}, ${JSON.stringify(screens.signedIn)});
+    `;
+}
+
+/** The entry page with `script` as an inline script at the end of its head. */
+export function withHeadScript(html: string, script: string): string {
+  const end = html.search(/<\/head>/i);
+  if (end < 0) throw new Error('The entry page has no </head>.');
+  return `${html.slice(0, end)}<script>${script}</script>${html.slice(end)}`;
+}
+
+/** Adds the first screens' preloading to the entry page of the build in `dir`; resolves to the chains. */
+export async function preloadFirstScreens(dir: string, metafilePath: string): Promise<FirstScreens> {
   const metafile = JSON.parse(await readFile(metafilePath, 'utf8')) as Metafile;
   const page = join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
-  const files = chunksOf(metafile, LOGIN_SCREEN_MODULE, entryScripts(html));
-  await writeFile(page, withModulePreloads(html, files));
-  return files;
+  const loaded = entryScripts(html);
+  const screens = {
+    signedOut: chunksOf(metafile, LOGIN_SCREEN_MODULE, loaded),
+    signedIn: [...new Set(SIGNED_IN_MODULES.flatMap((module) => chunksOf(metafile, module, loaded)))],
+  };
+  await writeFile(page, withHeadScript(html, preloadScript(screens)));
+  return screens;
 }

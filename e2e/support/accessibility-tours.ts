@@ -53,6 +53,7 @@ export function tourTests(views: readonly View[]): void {
       test.use({
         viewport: { width: view.width, height: view.height },
         deviceScaleFactor: view.deviceScaleFactor,
+        colorScheme: view.colorScheme ?? 'light',
       });
       // Each tour runs axe and the layout checks a dozen times or more; a loaded machine needs well over the default.
       test.describe.configure({ timeout: 120_000 });
@@ -66,7 +67,12 @@ export function tourTests(views: readonly View[]): void {
         await forgot.click();
         await expectDialog(page, 'Password Recovery');
         await look(page, view, 'password recovery', testInfo);
-        await topOverlay(page).getByRole('button', { name: 'Request Password Reset' }).click();
+        const request = topOverlay(page).getByRole('button', { name: 'Request Password Reset' });
+        await request.click();
+        await expect(topOverlay(page).getByText('Enter your user name or the e-mail address')).toBeVisible();
+        await look(page, view, 'password recovery asking for a name', testInfo);
+        await topOverlay(page).getByLabel('Username / Email').fill('nobody-by-this-name');
+        await request.click();
         await expectPoliteToast(page, 'Password reset link could not be sent;');
         await look(page, view, 'password recovery failure toast', testInfo);
         await topOverlay(page).getByRole('button', { name: 'Cancel' }).click();

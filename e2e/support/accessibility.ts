@@ -244,12 +244,18 @@ export interface View {
   height: number;
   /** 200% zoom: half the CSS pixels on the same screen. */
   deviceScaleFactor: number;
+  /** The system's setting that the app's theme follows; light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export const PHONE: View = { name: 'phone', width: 400, height: 800, deviceScaleFactor: 1 };
 export const ZOOM_200: View = { name: '200% zoom', width: 200, height: 400, deviceScaleFactor: 2 };
 export const NARROW: View = { name: '320 px', width: 320, height: 640, deviceScaleFactor: 1 };
 export const DESKTOP: View = { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1 };
+
+export const PHONE_DARK: View = { ...PHONE, name: 'phone dark', colorScheme: 'dark' };
+export const ZOOM_200_DARK: View = { ...ZOOM_200, name: '200% zoom dark', colorScheme: 'dark' };
+export const DESKTOP_DARK: View = { ...DESKTOP, name: 'desktop dark', colorScheme: 'dark' };
 
 /**
  * Checks what the member has in front of them: no critical or serious axe finding, no needed text cut off,

@@ -32,7 +32,10 @@ export function bodyRecord(request: FastifyRequest): JsonRecord {
   return body;
 }
 
-/** A positive whole number, given as a number or as its decimal text. */
+/**
+ * A positive whole number, given as a number or as its decimal text. Read by hand, not by a schema: the
+ * validator's coercion would take true for 1 and "1e3" for 1000.
+ */
 export function positiveId(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;

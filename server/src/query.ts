@@ -2,7 +2,10 @@ import { positiveId } from './body.ts';
 import { refuse } from './errors.ts';
 import { dayMonthYear } from './field-items.ts';
 
-/** The parsed query string: a repeated key holds a list. */
+/**
+ * The parsed query string: a repeated key holds a list. Its filters are read by hand rather than by a querystring
+ * schema, so that each refusal names the key and the value that was sent.
+ */
 export type Query = Record<string, unknown>;
 
 /** More values of one key than any screen sends; beyond it the request is refused, not truncated. */

@@ -76,7 +76,7 @@ function pages(now: number): PageRow[] {
       'About',
       [
         '<h2>About the CPD app</h2>',
-        '<img class="img-responsive" src="/assets/imgs/logo.png" alt="College logo" width="600" height="600">',
+        '<img class="img-responsive" src="/assets/imgs/logo.png" alt="College logo" width="160" height="160">',
         '<p style="font-size: 1.1em; color: #1b5e7a;">Record your continuing professional development as it happens: the activity, its hours, your reflection and a photo of the evidence.</p>',
         '<p>Review your activities by date and category, see your Education and Practice hours, and have an activity report or an EBR report mailed to you.</p>',
         '<span class="element-invisible">Skip to the help page</span>',

@@ -97,6 +97,24 @@ describe('the activity listing', () => {
     assert.deepEqual(undated?.catid, [{ tid: '68' }]);
   });
 
+  it('writes the rows as plain JSON would, whatever a description holds', async () => {
+    const writer = await registerMember(server);
+    const descriptions = [
+      'Quotes " and \\ backslash',
+      'Controls \u0001\t\n and \u2028\u2029 separators',
+      'Emoji 😀, </script>, ü',
+    ];
+    const rows: Row[] = [];
+    for (const [at, description] of descriptions.entries()) {
+      const date = `0${at + 1}/03/2017`;
+      const nid = await createActivity(writer, { title: `Row ${at}`, date, category: 59, hours: 1.25, description });
+      rows.unshift({ nid, date, description, hours: '1.25', catid: [{ tid: '59' }] });
+    }
+    const reply = await fetch(`${server.rest}activities`, { headers: { Cookie: writer.client.cookie } });
+    assert.equal(reply.status, 200);
+    assert.equal(await reply.text(), JSON.stringify(rows));
+  });
+
   it("lists only the signed-in member's own live activities", async () => {
     const theirs = (await other.client.get<Row[]>('activities')).body;
     assert.deepEqual(

@@ -34,11 +34,12 @@ export class MyApp {
   readonly nav = viewChild.required<IonNav>('nav');
 
   constructor() {
-    // The first screen's code loads while the app starts and the server is asked: the main frame when the last
-    // run ended signed in, else the login screen. The other one loads only if the answer needs it.
-    const likelyFirst = this.store.get(UID_KEY) === null ? screens.login() : screens.tabs();
+    // The first screen's code loads while the app starts and the server is asked: the main frame with the About
+    // page it opens on when the last run ended signed in, else the login screen. The other one loads only if the
+    // answer needs it.
+    const likelyFirst = this.store.get(UID_KEY) === null ? [screens.login()] : [screens.tabs(), screens.content()];
     // A failed load shows again where the chosen screen is awaited.
-    likelyFirst.catch(() => undefined);
+    for (const loading of likelyFirst) loading.catch(() => undefined);
     afterNextRender(() => void this.start());
   }
 

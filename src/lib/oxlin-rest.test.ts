@@ -1,3 +1,4 @@
+import { HttpEventType } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, expectRequest, refuse, reply, settle, setUpRest } from '../testing/rest-testing';
 import { CATEGORY_CACHE_KEY, OxlinRest, TOKEN_KEY } from './oxlin-rest';
@@ -194,6 +195,45 @@ describe('OxlinRest', () => {
       reply(req, [{ fid: 8 }]);
       await expect(done).resolves.toEqual([{ fid: 8 }]);
       expect(transfer.uploads).toEqual([]);
+    });
+
+    it('tells the progress of a browser file as it goes, and decodes the reply and its token as any post', async () => {
+      const { http } = setUpRest();
+      OxlinRest.setCSRFToken('TOK');
+      const heard: unknown[] = [];
+      const file = new File(['%PDF-1.4'], 'cert.pdf', { type: 'application/pdf' });
+      const done = newClient().uploadFile('cert.pdf', file, 12, 'field_evidence_attachment', (p) => heard.push(p));
+      await settle();
+      const req = http.expectOne(BASE + 'node/12/attach_file');
+      expect(req.request.headers.keys()).toEqual(['X-CSRF-Token']);
+      expect(req.request.withCredentials).toBe(true);
+      req.event({ type: HttpEventType.UploadProgress, loaded: 400, total: 1000 });
+      req.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+      reply(req, { token: 'NEW' });
+      await expect(done).resolves.toEqual({ token: 'NEW' });
+      expect(heard).toEqual([
+        { sent: 400, total: 1000 },
+        { sent: 1000, total: 1000 },
+      ]);
+      expect(OxlinRest.headers['X-CSRF-Token']).toBe('NEW');
+    });
+
+    it("fails a refused browser upload with the server's status text, progress or not", async () => {
+      const { http } = setUpRest();
+      const done = newClient().uploadFile('a.pdf', new File(['x'], 'a.pdf'), 12, 'field_evidence_attachment', () => {});
+      await settle();
+      refuse(http.expectOne(BASE + 'node/12/attach_file'), 413, 'The file is larger than the upload limit of 10 MiB.');
+      await expect(done).rejects.toMatchObject({
+        status: 413,
+        statusText: 'The file is larger than the upload limit of 10 MiB.',
+      });
+    });
+
+    it('hands the progress listener of a device file to the file transfer', async () => {
+      const { transfer } = setUpRest();
+      const listener = () => {};
+      await newClient().uploadFile('photo.jpg', 'file:///data/photo.jpg', 12, 'field_evidence_attachment', listener);
+      expect(transfer.uploads[0]?.onProgress).toBe(listener);
     });
   });
 });

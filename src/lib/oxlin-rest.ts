@@ -1,7 +1,17 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { inject } from '@angular/core';
+import {
+  FetchBackend,
+  HttpBackend,
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+  HttpXhrBackend,
+} from '@angular/common/http';
+import { Injector, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { FileTransfer, FileUploadResult } from '../app/platform/file-transfer';
+import { FileTransfer, FileUploadResult, UploadProgress } from '../app/platform/file-transfer';
 import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
 import { buildSettings } from '../app/settings';
 import type { TaxonomyTerm } from './oxlin-util';
@@ -41,6 +51,8 @@ export class OxlinRest {
 
   protected readonly http = inject(HttpClient);
   private readonly fileTransfer = inject(FileTransfer);
+  private readonly backend = inject(HttpBackend);
+  private readonly injector = inject(Injector);
 
   token: Promise<TokenReply>;
 
@@ -88,8 +100,15 @@ export class OxlinRest {
   /**
    * Attaches a file to a field of a server node. A device file address goes through the platform's file
    * transfer; a file chosen in the browser goes as a multipart POST whose boundary the HTTP client sets.
+   * `onProgress` hears how much of the file has gone, where the platform tells.
    */
-  uploadFile(fileName: string, fileSrc: string | File, nid: number | string, fieldName: string): Promise<unknown> {
+  uploadFile(
+    fileName: string,
+    fileSrc: string | File,
+    nid: number | string,
+    fieldName: string,
+    onProgress?: (progress: UploadProgress) => void,
+  ): Promise<unknown> {
     const endpoint = `node/${nid}/attach_file`;
     const token = OxlinRest.sessionStore.get(TOKEN_KEY) ?? '';
     if (typeof fileSrc === 'string') {
@@ -100,13 +119,16 @@ export class OxlinRest {
         fileName,
         params: { attach: '0', field_name: fieldName },
         headers: { 'X-CSRF-Token': token },
+        onProgress,
       }) satisfies Promise<FileUploadResult>;
     }
     const form = new FormData();
     form.append('field_name', fieldName);
     form.append('attach', '0');
     form.append(`files[${fieldName}]`, fileSrc, fileSrc.name);
-    return this.post(endpoint, form, { headers: { 'X-CSRF-Token': token } });
+    const headers = { 'X-CSRF-Token': token };
+    if (onProgress) return this.postWithProgress(endpoint, form, headers, onProgress);
+    return this.post(endpoint, form, { headers });
   }
 
   private requestToken(): Promise<TokenReply> {
@@ -114,6 +136,37 @@ export class OxlinRest {
     // Callers that never wait on the token must not turn its failure into an unhandled rejection.
     token.catch(() => undefined);
     return token;
+  }
+
+  /** A POST whose upload reports its progress; fetch cannot tell that, so such a request goes by XHR. */
+  private async postWithProgress<T>(
+    endpoint: string,
+    body: FormData,
+    headers: HeaderSet,
+    onProgress: (progress: UploadProgress) => void,
+  ): Promise<T> {
+    const backend = this.backend instanceof FetchBackend ? this.injector.get(HttpXhrBackend) : this.backend;
+    const request = new HttpRequest('POST', this.getURL(endpoint), body, {
+      headers: new HttpHeaders(headers),
+      withCredentials: true,
+      reportProgress: true,
+      responseType: 'text',
+    });
+    let reply: HttpResponse<string>;
+    try {
+      reply = await new Promise<HttpResponse<string>>((resolve, reject) => {
+        backend.handle(request).subscribe({
+          next: (event) => {
+            if (event.type === HttpEventType.UploadProgress) onProgress({ sent: event.loaded, total: event.total });
+            if (event instanceof HttpResponse) resolve(event as HttpResponse<string>);
+          },
+          error: reject,
+        });
+      });
+    } catch (error) {
+      throw restError(error);
+    }
+    return decodeReply<T>(reply);
   }
 
   private async send<T>(
@@ -137,16 +190,21 @@ export class OxlinRest {
     } catch (error) {
       throw restError(error);
     }
-    let value: unknown;
-    try {
-      value = JSON.parse(reply.body ?? '');
-    } catch {
-      throw new RestError({ status: reply.status, statusText: UNREADABLE, body: reply.body ?? undefined });
-    }
-    const token = tokenOf(value);
-    if (token) OxlinRest.setCSRFToken(token);
-    return value as T;
+    return decodeReply<T>(reply);
   }
+}
+
+/** A success reply's JSON; a token in it becomes the shared one before the caller sees the value. */
+function decodeReply<T>(reply: HttpResponse<string>): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(reply.body ?? '');
+  } catch {
+    throw new RestError({ status: reply.status, statusText: UNREADABLE, body: reply.body ?? undefined });
+  }
+  const token = tokenOf(value);
+  if (token) OxlinRest.setCSRFToken(token);
+  return value as T;
 }
 
 function tokenOf(value: unknown): string | undefined {

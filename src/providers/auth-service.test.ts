@@ -130,6 +130,24 @@ describe('AuthService', () => {
     await expect(user).resolves.toEqual({ uid: 11, name: 'jo' });
   });
 
+  it('keeps the member of the sign-in reply, for the menu, until the server has signed them out', async () => {
+    const { auth, http } = await signedInService();
+    const signIn = auth.login({ username: 'jo', password: 'secret' });
+    reply(await expectRequest(http, 'POST', 'user/login'), { user: { uid: 9, name: 'jo' } });
+    await signIn;
+    expect(auth.member()).toEqual({ uid: 9, name: 'jo' });
+
+    const failed = auth.logout();
+    (await expectRequest(http, 'POST', 'user/logout')).error(new ProgressEvent('error'));
+    await expect(failed).rejects.toMatchObject({ status: 0 });
+    expect(auth.member()).toEqual({ uid: 9, name: 'jo' });
+
+    const logout = auth.logout();
+    reply(await expectRequest(http, 'POST', 'user/logout'), { token: 'ANON' });
+    await logout;
+    expect(auth.member()).toBeUndefined();
+  });
+
   describe('logout', () => {
     it('reports before its request and keeps the uid when the request fails', async () => {
       const { auth, http, utils } = await signedInService();

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { PersistentStore } from '../app/platform/key-value-store';
 import { expiryDateText } from '../lib/calendar-day';
@@ -119,13 +119,15 @@ export function updateBody(form: UpdateForm, uid: string): Record<string, unknow
 export class AuthService extends OxlinRest {
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(PersistentStore);
+  /** The signed-in member's record from the last sign-in, connect or registration reply; unset once signed out. */
+  readonly member = signal<UserRecord | undefined>(undefined);
 
   async authenticated(): Promise<UserRecord> {
     await this.token;
     const reply = await this.post<ConnectReply>('system/connect', '');
     const user = reply?.user;
     if (!user || !(Number(user.uid) > 0)) throw NOT_LOGGED_IN;
-    this.signedIn(user.uid);
+    this.signedIn(user.uid, user);
     this.utils.trackEvent('User', 'Authenticated', 'User authenticated into the app.');
     this.utils.setGoogleAnalyticsUserId(user.uid);
     return user;
@@ -134,7 +136,7 @@ export class AuthService extends OxlinRest {
   async login(credentials: Credentials): Promise<LoginReply> {
     await this.token;
     const reply = await this.post<LoginReply>('user/login', credentials);
-    this.signedIn(reply.user.uid);
+    this.signedIn(reply.user.uid, reply.user);
     this.utils.trackEvent('User', 'Logged In', 'User logged into the app.');
     this.utils.setGoogleAnalyticsUserId(reply.user.uid);
     return reply;
@@ -145,7 +147,7 @@ export class AuthService extends OxlinRest {
     await this.token;
     const reply = await this.post<UserRecord>('user/register', body);
     this.utils.trackEvent('User', 'Signed Up', 'User signed up into the app.');
-    this.signedIn(reply.uid);
+    this.signedIn(reply.uid, reply);
     this.utils.setGoogleAnalyticsUserId(reply.uid);
     return reply;
   }
@@ -174,6 +176,7 @@ export class AuthService extends OxlinRest {
     await this.token;
     const reply = await this.post('user/logout', '');
     this.store.remove(UID_KEY);
+    this.member.set(undefined);
     return reply;
   }
 
@@ -187,8 +190,9 @@ export class AuthService extends OxlinRest {
     return this.post<ResetReply>('u/user_pass_reset', { uid, timestamp, hashed_pass: hashedPass });
   }
 
-  private signedIn(uid: number | string): void {
+  private signedIn(uid: number | string, user: UserRecord): void {
     this.store.set(UID_KEY, String(uid));
+    this.member.set(user);
   }
 }
 

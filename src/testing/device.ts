@@ -1,10 +1,11 @@
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../app/platform/media';
+import { RestoredResults } from '../app/platform/restored-results';
 
 /** An answer a device facility gives: a value, or a failure. */
 type Answer<T> = T | Error;
 
 /** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
-export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind {
+export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults {
   readonly calls: unknown[][] = [];
   android = false;
   cameraAuthorized: Answer<boolean> = true;
@@ -15,6 +16,8 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
   picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
   chosen: Answer<string | undefined> = '/storage/Download/certificate.pdf';
   settings: Answer<void> = undefined;
+  /** Who hears the files the shell hands back after the system ended the app; `restore` plays one. */
+  readonly restoredListeners = new Set<(path: string) => void>();
 
   takePicture(options: PictureOptions) {
     return this.answer(this.picture, 'takePicture', options);
@@ -45,13 +48,22 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
     return this.android;
   }
 
+  async onRestoredFile(listener: (path: string) => void): Promise<() => void> {
+    this.calls.push(['onRestoredFile']);
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+  restore(path: string): void {
+    for (const listener of this.restoredListeners) listener(path);
+  }
+
   callNames(): unknown[] {
     return this.calls.map(([name]) => name);
   }
 
-  /** The providers that make this device every facility of the four kinds. */
+  /** The providers that make this device every facility of these kinds. */
   providers() {
-    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind].map((facility) => ({
+    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults].map((facility) => ({
       provide: facility,
       useValue: this,
     }));

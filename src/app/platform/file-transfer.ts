@@ -9,6 +9,14 @@ export interface FileUpload {
   fileName: string;
   params: Record<string, string>;
   headers: Record<string, string>;
+  /** Hears how much of the file has gone, when the platform tells. */
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface UploadProgress {
+  sent: number;
+  /** Unknown on some platforms. */
+  total?: number;
 }
 
 export interface FileUploadResult {
@@ -26,16 +34,29 @@ export abstract class FileTransfer {
 export class CapacitorFileTransfer extends FileTransfer {
   async upload(upload: FileUpload): Promise<FileUploadResult> {
     const { FileTransfer: CapacitorFileTransferPlugin } = await import('@capacitor/file-transfer');
-    const result = await CapacitorFileTransferPlugin.uploadFile({
-      url: upload.url,
-      path: upload.path,
-      fileKey: upload.fileKey,
-      method: 'POST',
-      chunkedMode: false,
-      params: upload.params,
-      headers: upload.headers,
-    });
-    return { response: result.response, responseCode: result.responseCode };
+    const { onProgress } = upload;
+    // The plugin reports every transfer to every listener: this one keeps to its own upload.
+    const listener = onProgress
+      ? await CapacitorFileTransferPlugin.addListener('progress', (progress) => {
+          if (progress.type !== 'upload' || progress.url !== upload.url) return;
+          onProgress({ sent: progress.bytes, total: progress.lengthComputable ? progress.contentLength : undefined });
+        })
+      : undefined;
+    try {
+      const result = await CapacitorFileTransferPlugin.uploadFile({
+        url: upload.url,
+        path: upload.path,
+        fileKey: upload.fileKey,
+        method: 'POST',
+        chunkedMode: false,
+        params: upload.params,
+        headers: upload.headers,
+        progress: onProgress !== undefined,
+      });
+      return { response: result.response, responseCode: result.responseCode };
+    } finally {
+      await listener?.remove();
+    }
   }
 }
 

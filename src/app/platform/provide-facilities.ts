@@ -1,5 +1,6 @@
 import { Provider, Type, inject } from '@angular/core';
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
+import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { BrowserDeepLinks, CapacitorDeepLinks, DeepLinks } from './deep-links';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
 import { BrowserNativeAnalytics, CapacitorNativeAnalytics, NativeAnalytics } from './native-analytics';
@@ -18,11 +19,13 @@ import {
   FileChooser,
 } from './media';
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
+import { BrowserRestoredResults, CapacitorRestoredResults, RestoredResults } from './restored-results';
 import { ShellMode } from './shell-mode';
 
 /** Each facility with its implementation in the native shell and in a browser. */
 const FACILITIES: [facility: abstract new () => object, native: Type<object>, browser: Type<object>][] = [
   [NativeShell, CapacitorNativeShell, BrowserNativeShell],
+  [BackButton, CapacitorBackButton, BrowserBackButton],
   [DeepLinks, CapacitorDeepLinks, BrowserDeepLinks],
   [AppVersion, CapacitorAppVersion, BrowserAppVersion],
   [NativeAnalytics, CapacitorNativeAnalytics, BrowserNativeAnalytics],
@@ -31,6 +34,7 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [DevicePermissions, CapacitorDevicePermissions, BrowserDevicePermissions],
   [FileChooser, CapacitorFileChooser, BrowserFileChooser],
   [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
+  [RestoredResults, CapacitorRestoredResults, BrowserRestoredResults],
 ];
 
 /**

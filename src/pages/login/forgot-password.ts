@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,9 +8,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { FieldMessage } from '../../lib/field-message';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import { UtilsProvider } from '../../providers/utils';
 import { HelpStrip } from '../../lib/help-strip';
 
@@ -22,26 +24,48 @@ export function resetFailureMessage(error: unknown): string {
   );
 }
 
+export const NAME_NEEDED = 'Enter your user name or the e-mail address you registered with.';
+
 /** The password-recovery modal: asks the server to mail a reset link. */
 @Component({
   selector: 'page-forgot-password',
   templateUrl: 'forgot-password.html',
-  imports: [HelpStrip, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [
+    HelpStrip,
+    FieldMessage,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
 export class ForgotPassword {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly modals = inject(ModalController);
   private readonly notices = inject(Notices);
+  protected readonly productTexts = PRODUCT_TEXTS;
 
   /** Unset until the member types, so an untouched field sends an empty request body. */
   username: string | undefined;
+  /** Shown at the field when a request is asked for with nothing to look the member up by. */
+  protected readonly message = signal<string | undefined>(undefined);
 
   protected setUsername(value: string | null | undefined): void {
     this.username = value ?? '';
+    this.message.set(undefined);
   }
 
   async requestNewPassword(): Promise<void> {
+    // The server can only say it knows no such member; the member learns more from being asked for a name here.
+    if (!this.username?.trim()) {
+      this.message.set(NAME_NEEDED);
+      return;
+    }
     try {
       await this.auth.sendReset(this.username);
     } catch (error) {

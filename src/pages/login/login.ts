@@ -13,6 +13,7 @@ import { AuthService, Credentials } from '../../providers/auth-service';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../../app/screens';
+import { buildSettings } from '../../app/settings';
 
 /** Signing in, with the ways to password recovery and registration. */
 @Component({
@@ -33,6 +34,7 @@ export class LoginPage {
   readonly usernameLabel = 'Username';
   readonly passwordLabel = 'Password';
   protected readonly isNativePlatform = UtilsProvider.isNativePlatform;
+  protected readonly appName = buildSettings.appName;
   protected readonly username = signal('');
   protected readonly password = signal('');
 

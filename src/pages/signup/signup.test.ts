@@ -67,8 +67,8 @@ async function type(screen: Screen, steps: [Field, string][]): Promise<void> {
 const COMPLETE: [Field, string][] = [
   ['username', 'jo'],
   ['email', 'jo@example.org'],
-  ['password', 'secret'],
-  ['password2', 'secret'],
+  ['password', 'secret-pass'],
+  ['password2', 'secret-pass'],
   ['speciality_id', '12'],
 ];
 
@@ -136,21 +136,32 @@ describe('SignupPage', () => {
       ['both passwords empty', COMPLETE.filter(([name]) => !name.startsWith('password')), false, false],
       ['only the password', without('password2'), false, false],
       ['only the confirmation', without('password'), false, false],
-      ['passwords that differ', [...COMPLETE, ['password2', 'secreT']], false, true],
+      ['passwords that differ', [...COMPLETE, ['password2', 'secret-pasS']], false, true],
       [
         'the confirmation typed first, then the password',
-        [['password2', 'secret'], ...without('password2')],
+        [['password2', 'secret-pass'], ...without('password2')],
         true,
         false,
       ],
-      ['a mismatch mended in the password', [...COMPLETE, ['password', 'other'], ['password', 'secret']], true, false],
+      [
+        'a mismatch mended in the password',
+        [...COMPLETE, ['password', 'other-pass'], ['password', 'secret-pass']],
+        true,
+        false,
+      ],
       [
         'a mismatch mended in the confirmation',
-        [...COMPLETE, ['password', 'other'], ['password2', 'other']],
+        [...COMPLETE, ['password', 'other-pass'], ['password2', 'other-pass']],
         true,
         false,
       ],
       ['a password cleared again', [...COMPLETE, ['password', '']], false, false],
+      [
+        'equal passwords of seven characters',
+        [...COMPLETE, ['password', 'seven-7'], ['password2', 'seven-7']],
+        false,
+        false,
+      ],
     ])('%s', async (_name, steps, enabled, mismatch) => {
       const screen = await loadedScreen();
       await type(screen, steps);
@@ -169,7 +180,7 @@ describe('SignupPage', () => {
     expect(JSON.parse(registration.request.body as string)).toEqual({
       name: 'jo',
       mail: 'jo@example.org',
-      pass: 'secret',
+      pass: 'secret-pass',
       first_name: { und: [{}] },
       last_name: { und: [{}] },
       speciality_id: { und: '12' },
@@ -177,7 +188,7 @@ describe('SignupPage', () => {
     const token = await answer(http, 'user/token', { token: 'T3' });
     expect(token.request.body).toBe('');
     expect(TestBed.inject(AuthService).token).toBe(before);
-    expect(page.registerCredentials()).toMatchObject({ name: 'jo', pass2: 'secret' });
+    expect(page.registerCredentials()).toMatchObject({ name: 'jo', pass2: 'secret-pass' });
   });
 
   it('a registration shows the congratulation with the name as typed and makes the main frame the root', async () => {
@@ -213,9 +224,9 @@ describe('SignupPage', () => {
         (http) =>
           answer(http, 'user/register', { form_errors: { name: 'The name jo is already taken.' } }, [
             406,
-            'Not Acceptable: The name jo is already taken.',
+            'The name jo is already taken.',
           ]),
-        'Not Acceptable: The name jo is already taken.',
+        'The name jo is already taken.',
       ],
       [
         'accepted, but the token request after it refused',
@@ -237,6 +248,74 @@ describe('SignupPage', () => {
       expect(screen.setRoot).not.toHaveBeenCalled();
       expect(screen.page.signupForm.getRawValue()).toEqual(Object.fromEntries(COMPLETE));
       expect(registerButton(screen.root).disabled).toBe(false);
+    });
+  });
+
+  describe('messages under the fields', () => {
+    /** The text under a field: Ionic shows the error or the helper text, which the message directive fills. */
+    function under(root: HTMLElement, control: Field): string | undefined {
+      const field = root.querySelector<HTMLElement & { helperText?: string }>(`[formcontrolname="${control}"]`);
+      return field?.helperText;
+    }
+
+    it('show the password rule before the member types, and nothing else', async () => {
+      const { root } = await loadedScreen();
+      const fields: Field[] = ['username', 'email', 'password', 'password2', 'speciality_id'];
+      expect(fields.map((field) => under(root, field))).toEqual([
+        undefined,
+        undefined,
+        'At least 8 characters',
+        undefined,
+        undefined,
+      ]);
+    });
+
+    it.each<[string, [Field, string][], Field, string]>([
+      ['a short password', [['password', 'seven-7']], 'password', 'The password must be at least 8 characters long.'],
+      [
+        'an emptied user name',
+        [
+          ['username', 'jo'],
+          ['username', ''],
+        ],
+        'username',
+        'Enter a user name.',
+      ],
+      [
+        'a confirmation left out',
+        [
+          ['password', 'secret-pass'],
+          ['password2', 'x'],
+          ['password2', ''],
+        ],
+        'password2',
+        'Type the password again to confirm it.',
+      ],
+    ])('say what is wrong with %s', async (_name, steps, field, message) => {
+      const screen = await loadedScreen();
+      for (const [control, value] of steps) {
+        screen.page.signupForm.controls[control].markAsDirty();
+        screen.page.signupForm.controls[control].setValue(value);
+      }
+      await render(screen);
+      expect(under(screen.root, field)).toBe(message);
+    });
+
+    it("show the server's refusal at each field it names until that field is edited", async () => {
+      const screen = await register();
+      const formErrors = { name: 'The name jo is already taken.', mail: 'The e-mail address is not valid.' };
+      await answer(screen.http, 'user/register', { form_errors: formErrors }, [
+        406,
+        Object.values(formErrors).join(' '),
+      ]);
+      await render(screen);
+      expect(under(screen.root, 'username')).toBe(formErrors.name);
+      expect(under(screen.root, 'email')).toBe(formErrors.mail);
+      expect(screen.toasts.created[0]?.message).toBe(Object.values(formErrors).join(' '));
+
+      await type(screen, [['username', 'jo2']]);
+      expect(under(screen.root, 'username')).toBeUndefined();
+      expect(under(screen.root, 'email')).toBe(formErrors.mail);
     });
   });
 

@@ -9,11 +9,19 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { screens } from '../../app/screens';
+import { buildSettings } from '../../app/settings';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
+import { ErrorMessages, refusedFields } from '../../lib/field-messages';
+import { FormMessages } from '../../lib/form-messages';
+import { PASSWORD_HINT, PASSWORD_TOO_SHORT, passwordLength } from '../../lib/password-rule';
 import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
+import { LeaveGuard } from '../../lib/leave-guard';
+import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { selectPopover } from '../../lib/named-dialog';
 import { RestError } from '../../lib/rest-error';
@@ -37,6 +45,23 @@ const CREDENTIAL_KEYS = {
 
 type SignupControls = { [K in keyof typeof CREDENTIAL_KEYS]: FormControl<string | null> };
 
+/** What the form tells the member under a field whose rule is broken; a mismatch has its own line. */
+export const SIGNUP_MESSAGES: { [K in keyof SignupControls]: ErrorMessages } = {
+  username: { required: 'Enter a user name.' },
+  email: { required: 'Enter your e-mail address.' },
+  password: { required: 'Enter a password.', minlength: PASSWORD_TOO_SHORT },
+  password2: { required: 'Type the password again to confirm it.' },
+  speciality_id: { required: 'Choose your speciality.' },
+};
+
+/** The control that shows the server's refusal of each registration field. */
+export const SIGNUP_FIELDS: Readonly<Record<string, keyof SignupControls>> = {
+  name: 'username',
+  mail: 'email',
+  pass: 'password',
+  speciality_id: 'speciality_id',
+};
+
 /** The sign-up form: every field required (the e-mail has no format check), and the two passwords equal. */
 /** The sign-up record of the form's values: a key for every control that holds a value. */
 export function signupCredentials(values: { [K in keyof SignupControls]: string | null }): SignupCredentials {
@@ -53,7 +78,11 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     {
       username: new FormControl<string | null>(null, Validators.required),
       email: new FormControl<string | null>(null, Validators.required),
-      password: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password2')]),
+      password: new FormControl<string | null>(null, [
+        Validators.required,
+        passwordLength,
+        PasswordValidator.matches('password2'),
+      ]),
       password2: new FormControl<string | null>(null, [Validators.required, PasswordValidator.matches('password')]),
       speciality_id: new FormControl<string | null>(null, Validators.required),
     },
@@ -71,6 +100,7 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     ScreenHeading,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     HelpStrip,
     IonContent,
     IonList,
@@ -81,17 +111,22 @@ export function signupFormGroup(): FormGroup<SignupControls> {
     IonButton,
   ],
 })
-export class SignupPage extends OxlinRest implements OnInit {
+export class SignupPage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly nav = inject(IonNav);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  private readonly leaveGuard = inject(LeaveGuard);
+  protected readonly productTexts = PRODUCT_TEXTS;
+  protected readonly appName = buildSettings.appName;
 
   readonly specialities = signal<TaxonomyTerm[]>([]);
   readonly signupForm = signupFormGroup();
   protected readonly specialityPopover = selectPopover('Choose your speciality');
+  protected readonly messages = new FormMessages(this.signupForm.controls, SIGNUP_MESSAGES);
+  protected readonly passwordHint = PASSWORD_HINT;
   loading: ShownOverlay | undefined;
 
   private readonly state = formState(this.signupForm);
@@ -101,6 +136,18 @@ export class SignupPage extends OxlinRest implements OnInit {
     const { password, password2 } = this.state().value;
     return !!password && !!password2 && password !== password2;
   });
+  /** The form starts empty: anything typed is the member's own. */
+  private readonly changes = new ChangeTracker(() => this.state().value);
+
+  constructor() {
+    super();
+    watchUnsavedChanges(this);
+    this.changes.markLoaded();
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.changes.changed();
+  }
 
   ngOnInit(): void {
     // A public vocabulary: it needs no anti-forgery token. Without it the select stays empty; only the log says why.
@@ -116,6 +163,7 @@ export class SignupPage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.canRegister()) void this.signup();
+    else this.messages.triedToSave();
   }
 
   async signup(): Promise<void> {
@@ -127,17 +175,13 @@ export class SignupPage extends OxlinRest implements OnInit {
       await this.auth.post('user/token', '');
     } catch (error) {
       console.error(error);
+      this.messages.refuse(refusedFields(error, SIGNUP_FIELDS));
       await this.notices.closable(RestError.of(error).statusText, 'bottom');
       await this.loading?.dismiss();
       return;
     }
     await this.loading?.dismiss();
-    await this.notices.timed(
-      'Congratulations!  Your account ‘' +
-        (this.registerCredentials().name ?? '') +
-        '’ has been registered and has been automatically logged into the Oxlin app.  You can add more information to your Profile via the “My Details” menu item.',
-      10000,
-    );
+    await this.notices.timed(PRODUCT_TEXTS.registered(this.registerCredentials().name ?? ''), 10000);
     await this.nav.setRoot(await screens.tabs());
   }
 
@@ -146,6 +190,7 @@ export class SignupPage extends OxlinRest implements OnInit {
   }
 
   async backtoLogin(): Promise<void> {
+    if (!(await this.leaveGuard.mayLeaveScreen(this))) return;
     await this.nav.setRoot(await screens.login());
   }
 }

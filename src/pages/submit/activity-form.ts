@@ -1,6 +1,9 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { ErrorMessages } from '../../lib/field-messages';
+import { FormMessages } from '../../lib/form-messages';
 import { FormState, formState } from '../../lib/form-state';
+import { ChangeTracker } from '../../lib/unsaved-changes';
 import { Activity, EvidenceAttachment, newActivity } from './activity-record';
 
 /** The fields the member edits through the form's controls. */
@@ -19,6 +22,13 @@ export const MINUTE_CHOICES = [
   { value: 30, label: '30' },
   { value: 45, label: '45' },
 ] as const;
+
+/** What the form tells the member under a field whose rule is broken. */
+export const ACTIVITY_MESSAGES: Partial<Record<keyof ActivityControls, ErrorMessages>> = {
+  name: { required: 'Enter a name for the activity.' },
+  description: { required: 'Enter a description of the activity.' },
+  hours: { pattern: 'Whole hours only, e.g. 2; add minutes below' },
+};
 
 /** The years the date picker offers: this year and the fifteen before it. */
 export function yearList(today: string): number[] {
@@ -47,6 +57,8 @@ export class ActivityForm {
   readonly controls: FormGroup<ActivityControls>;
   private readonly record: WritableSignal<RecordPart>;
   private readonly state: Signal<FormState<ReturnType<FormGroup<ActivityControls>['getRawValue']>>>;
+  /** Why Save is disabled, under the fields at fault. */
+  readonly messages: FormMessages<keyof ActivityControls>;
 
   readonly activity = computed<Activity>(() => ({
     minutes: 0,
@@ -56,6 +68,8 @@ export class ActivityForm {
   readonly valid = computed(() => this.state().valid);
   readonly dateValue = computed(() => this.activity().date?.slice(0, 10));
   readonly attachmentName = computed(() => attachmentName(this.record().evidence_attachment));
+  /** What the form held once loaded, so that leaving asks only about the member's own changes. */
+  readonly changes = new ChangeTracker(() => this.activity());
 
   constructor(today: string) {
     const { nid, date, minutes } = newActivity(undefined, today);
@@ -71,6 +85,7 @@ export class ActivityForm {
       reflection: new FormControl<Activity['reflection']>(undefined),
     });
     this.state = formState(this.controls);
+    this.messages = new FormMessages(this.controls.controls, ACTIVITY_MESSAGES);
   }
 
   /** The whole form from an activity, as read back from its record. */

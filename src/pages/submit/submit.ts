@@ -37,6 +37,7 @@ import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -44,6 +45,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
+import { UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
@@ -93,6 +95,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     SafeStylePipe,
     IonHeader,
     IonToolbar,
@@ -121,7 +124,7 @@ let instances = 0;
     IonItemOption,
   ],
 })
-export class SubmitPage extends OxlinRest implements OnInit {
+export class SubmitPage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
@@ -175,6 +178,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
+    watchUnsavedChanges(this);
     addIcons({ calendar, camera, help, images, trash });
   }
 
@@ -205,8 +209,13 @@ export class SubmitPage extends OxlinRest implements OnInit {
       console.error(error);
       await this.notices.loadFailed(OxlinUtil.failureMessage(error));
     } finally {
+      this.model.changes.markLoaded();
       await overlay.dismiss();
     }
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.model.changes.changed();
   }
 
   private takeSpeciality(user: UserRecord): void {
@@ -241,6 +250,7 @@ export class SubmitPage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.model.valid()) void this.postActivity();
+    else this.model.messages.triedToSave();
   }
 
   setDeleteNode(): void {

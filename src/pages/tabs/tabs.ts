@@ -1,4 +1,4 @@
-import { Component, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,9 +21,11 @@ import { add, arrowBack } from 'ionicons/icons';
 import { prefetchWhenIdle } from '../../lib/idle';
 import { RestError } from '../../lib/rest-error';
 import { AuthService } from '../../providers/auth-service';
+import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
+import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
 
 export interface MenuEntry {
   title: string;
@@ -88,8 +90,13 @@ export class TabsPage {
 
   private readonly activeScreen = signal<string | undefined>(undefined);
 
+  protected readonly memberName = computed(() => memberName(this.auth.member()));
+  protected readonly menuIcon = menuIcon;
+  protected readonly logoutIcon = LOGOUT_ICON;
+
   constructor() {
     addIcons({ add, arrowBack });
+    addMenuIcons();
     // Enabling this frame's menu disables the menus of the frames around it.
     afterNextRender(() => {
       void this.menus.enable(true, this.menuId);

@@ -149,10 +149,11 @@ describe('UpdatePage', () => {
   describe('the passwords', () => {
     it.each([
       ['both empty', '', '', true, false],
-      ['equal', 'secret', 'secret', true, false],
-      ['different', 'secret', 'other', false, true],
-      ['only the first', 'secret', '', false, false],
-      ['only the confirmation', '', 'secret', false, false],
+      ['equal', 'secret-pass', 'secret-pass', true, false],
+      ['different', 'secret-pass', 'other-pass', false, true],
+      ['only the first', 'secret-pass', '', false, false],
+      ['only the confirmation', '', 'secret-pass', false, false],
+      ['equal, of seven characters', 'seven-7', 'seven-7', false, false],
     ])('%s', async (_name, password, password2, valid, mismatch) => {
       const screen = await loadedScreen();
       screen.page.updateForm.controls.password.setValue(password);
@@ -165,11 +166,46 @@ describe('UpdatePage', () => {
 
     it('re-judges the first field when the confirmation catches up', async () => {
       const { page } = await loadedScreen();
-      page.updateForm.controls.password.setValue('secret');
+      page.updateForm.controls.password.setValue('secret-pass');
       expect(page.updateForm.controls.password.valid).toBe(false);
-      page.updateForm.controls.password2.setValue('secret');
+      page.updateForm.controls.password2.setValue('secret-pass');
       expect(page.updateForm.controls.password.valid).toBe(true);
       expect(page.updateForm.valid).toBe(true);
+    });
+
+    /** The text under a field, which the message directive gives Ionic's hint and error texts. */
+    const under = (root: HTMLElement, control: string) =>
+      root.querySelector<HTMLElement & { helperText?: string }>(`[formcontrolname="${control}"]`)?.helperText;
+
+    it.each<[string, string, string, string | undefined, string | undefined]>([
+      ['nothing typed: the rule only', '', '', 'At least 8 characters', undefined],
+      ['a short password', 'seven-7', 'seven-7', 'The password must be at least 8 characters long.', undefined],
+      ['only the first', 'secret-pass', '', 'At least 8 characters', 'Type the new password again to confirm it.'],
+      [
+        'only the confirmation',
+        '',
+        'secret-pass',
+        'Type the new password here as well, or clear Confirm Password.',
+        undefined,
+      ],
+      [
+        'two that differ, which the mismatch line tells',
+        'secret-pass',
+        'other-pass',
+        'At least 8 characters',
+        undefined,
+      ],
+    ])('say under the fields what is wrong: %s', async (_name, password, password2, first, second) => {
+      const screen = await loadedScreen();
+      for (const [control, value] of [
+        ['password', password],
+        ['password2', password2],
+      ] as const) {
+        screen.page.updateForm.controls[control].markAsDirty();
+        screen.page.updateForm.controls[control].setValue(value);
+      }
+      await refresh(screen);
+      expect([under(screen.root, 'password'), under(screen.root, 'password2')]).toEqual([first, second]);
     });
 
     it('does not require a registration number', async () => {
@@ -234,6 +270,36 @@ describe('UpdatePage', () => {
         'User updated details action failed into the app.',
       ]);
       expect(screen.page.updateCredentials()).toEqual(before);
+    });
+
+    it("shows the server's refusal at each field it names, beside the toast, until that field is edited", async () => {
+      const screen = await loadedScreen();
+      const formErrors = {
+        mail: 'The e-mail address jo@example is not valid.',
+        current_pass: "Your current password is missing or incorrect; it's required to change the E-mail address.",
+        rn_rego: 'RN registration number cannot be longer than 255 characters.',
+      };
+      await submit(
+        screen,
+        new Refused(406, Object.values(formErrors).join(' '), JSON.stringify({ form_errors: formErrors })),
+      );
+      const input = (label: string) =>
+        [...screen.root.querySelectorAll<HTMLElement & { label?: string; helperText?: string }>('ion-input')].find(
+          (field) => (field.getAttribute('label') ?? field.label) === label,
+        );
+      const messageOf = (label: string) => input(label)?.helperText;
+      expect(messageOf('Email Address')).toBe(formErrors.mail);
+      expect(messageOf('Current Password')).toBe(formErrors.current_pass);
+      expect(messageOf('RN Registration Number')).toBe(formErrors.rn_rego);
+      expect(messageOf('Username')).toBeUndefined();
+      expect(screen.toasts.created[0]?.message).toBe('There was an error and your details were not updated.');
+
+      input('Email Address')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'jo@example.org' } }));
+      screen.page.updateForm.controls.rn_rego.setValue('RN-1');
+      await refresh(screen);
+      expect(messageOf('Email Address')).toBeUndefined();
+      expect(messageOf('RN Registration Number')).toBeUndefined();
+      expect(messageOf('Current Password')).toBe(formErrors.current_pass);
     });
 
     it('clearing the expiry sends an empty date', async () => {

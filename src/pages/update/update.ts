@@ -27,6 +27,10 @@ import { PersistentStore } from '../../app/platform/key-value-store';
 import { DAY_DISPLAY, localToday, midnightUtcStamp } from '../../lib/calendar-day';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
+import { FieldMessage } from '../../lib/field-message';
+import { ErrorMessages, refusedFields } from '../../lib/field-messages';
+import { FormMessages } from '../../lib/form-messages';
+import { PASSWORD_HINT, PASSWORD_TOO_SHORT, passwordLength } from '../../lib/password-rule';
 import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -35,11 +39,13 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
+import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UpdateForm, UserRecord } from '../../providers/auth-service';
 import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
+import { PRODUCT_TEXTS } from '../../lib/product-word';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 
@@ -137,6 +143,42 @@ const REGISTRATIONS = (
   help: `Your registration number as ${asKind}.\u00a0 Only one RN, RM, NP, or EN registration number needs to be filed in`,
 }));
 
+/** The fields that can show a message: every field of the form, the passwords by their controls' names. */
+type MessageField =
+  Exclude<keyof UpdateCredentials & string, 'pass' | 'pass2' | 'pass_reset_token'> | 'password' | 'password2';
+
+/**
+ * What the form tells the member under a password field. Both empty is fine; one typed without the other says
+ * which is missing, and two that differ have the mismatch line.
+ */
+export const UPDATE_MESSAGES: Partial<Record<MessageField, ErrorMessages>> = {
+  password: {
+    minlength: PASSWORD_TOO_SHORT,
+    matches: (value) => (value ? undefined : 'Type the new password here as well, or clear Confirm Password.'),
+  },
+  password2: { matches: (value) => (value ? undefined : 'Type the new password again to confirm it.') },
+};
+
+/** The field that shows the server's refusal of each field of the update. */
+export const UPDATE_FIELDS: Readonly<Record<string, MessageField>> = {
+  name: 'name',
+  current_pass: 'current_pass',
+  mail: 'mail',
+  pass: 'password',
+  first_name: 'first_name',
+  last_name: 'last_name',
+  postal_address: 'postal_address',
+  phone: 'phone',
+  rn_rego: 'rn_rego',
+  rm_rego: 'rm_rego',
+  np_rego: 'np_rego',
+  en_rego: 'en_rego',
+  speciality_id: 'speciality_id',
+  member_no: 'member_no',
+  credentialling_no: 'credentialling_no',
+  credential_expiry: 'credential_expiry',
+};
+
 let instances = 0;
 
 /** My Details: the member's profile and password, and the end of a password reset started from a mail. */
@@ -151,6 +193,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    FieldMessage,
     SafeStylePipe,
     IonHeader,
     IonToolbar,
@@ -175,12 +218,13 @@ let instances = 0;
     IonButton,
   ],
 })
-export class UpdatePage extends OxlinRest implements OnInit {
+export class UpdatePage extends OxlinRest implements OnInit, UnsavedChanges {
   protected readonly focus = inject(FieldFocus);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
+  protected readonly productTexts = PRODUCT_TEXTS;
   private readonly helpPopup = inject(HelpPopup);
 
   /** The one-time token of an accepted reset link; it stands in for the current password. */
@@ -197,7 +241,10 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   readonly updateForm = new FormGroup(
     {
-      password: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password2') }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [PasswordValidator.matches('password2'), passwordLength],
+      }),
       password2: new FormControl('', { nonNullable: true, validators: PasswordValidator.matches('password') }),
       rn_rego: new FormControl('', { nonNullable: true }),
       rm_rego: new FormControl('', { nonNullable: true }),
@@ -207,6 +254,8 @@ export class UpdatePage extends OxlinRest implements OnInit {
     { validators: PasswordValidator.rejudged() },
   );
   private readonly state = formState(this.updateForm);
+  protected readonly messages = new FormMessages<MessageField>(this.updateForm.controls, UPDATE_MESSAGES);
+  protected readonly passwordHint = PASSWORD_HINT;
   /** What the member edits outside the form group: everything but the passwords and registration numbers. */
   private readonly edited = signal<UpdateCredentials>(startingCredentials());
   /** The form model: the edited fields with the form group's values laid over them. */
@@ -214,6 +263,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
     const { password, password2, ...regos } = this.state().value;
     return { ...this.edited(), ...regos, pass: password, pass2: password2 };
   });
+  private readonly changes = new ChangeTracker(() => this.updateCredentials());
 
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
 
@@ -231,6 +281,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
+    watchUnsavedChanges(this);
     addIcons({ calendar, close, help });
   }
 
@@ -273,17 +324,24 @@ export class UpdatePage extends OxlinRest implements OnInit {
       // A failed first load leaves the starting values; the member sees no message.
       console.log('My Details could not be loaded', error);
     } finally {
+      this.changes.markLoaded();
       await overlay.dismiss();
     }
   }
 
+  hasUnsavedChanges(): boolean {
+    return this.changes.changed();
+  }
+
   protected edit(key: TextKey, value: string | null | undefined): void {
     this.edited.update((model) => ({ ...model, [key]: value ?? '' }));
+    if (key !== 'pass_reset_token') this.messages.edited(key);
   }
 
   protected setExpiry(value: string | string[] | null | undefined): void {
     const stamp = typeof value === 'string' ? midnightUtcStamp(value) : undefined;
     this.edited.update((model) => ({ ...model, credential_expiry: stamp }));
+    this.messages.edited('credential_expiry');
   }
 
   clearExpiry(): void {
@@ -296,6 +354,7 @@ export class UpdatePage extends OxlinRest implements OnInit {
 
   protected submitFromKeyboard(): void {
     if (this.canUpdate()) void this.update();
+    else this.messages.triedToSave();
   }
 
   showLoading(): void {
@@ -309,12 +368,14 @@ export class UpdatePage extends OxlinRest implements OnInit {
       await updated;
     } catch (error) {
       console.error(error);
+      this.messages.refuse(refusedFields(error, UPDATE_FIELDS));
       this.utils.trackEvent('User', 'Details Update Fail', 'User updated details action failed into the app.');
       await this.loading?.dismiss();
       await this.notices.closable('There was an error and your details were not updated.', 'middle');
       return;
     }
     this.utils.trackEvent('User', 'Details Updated', 'User updated details from the app.');
+    this.changes.markLoaded();
     await this.loading?.dismiss();
     await this.notices.timed('Your Details have been updated.');
   }

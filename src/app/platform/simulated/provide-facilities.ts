@@ -1,10 +1,12 @@
 import { Provider } from '@angular/core';
 import { AppVersion } from '../app-version';
+import { BackButton } from '../back-button';
 import { DeepLinks } from '../deep-links';
 import { FileTransfer } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
+import { RestoredResults } from '../restored-results';
 import { ShellMode } from '../shell-mode';
 import {
   SimulatedAppVersion,
@@ -16,14 +18,17 @@ import {
   SimulatedFileTransfer,
   SimulatedNativeAnalytics,
   SimulatedNativeShell,
+  SimulatedRestoredResults,
   SimulatedShellMode,
 } from './simulated-facilities';
+import { SimulatedBackButton } from './simulated-back-button';
 
 /** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
 export function provideFacilities(): Provider[] {
   return [
     { provide: ShellMode, useClass: SimulatedShellMode },
     { provide: NativeShell, useClass: SimulatedNativeShell },
+    { provide: BackButton, useClass: SimulatedBackButton },
     { provide: DeepLinks, useClass: SimulatedDeepLinks },
     { provide: AppVersion, useClass: SimulatedAppVersion },
     { provide: NativeAnalytics, useClass: SimulatedNativeAnalytics },
@@ -32,5 +37,6 @@ export function provideFacilities(): Provider[] {
     { provide: DevicePermissions, useClass: SimulatedDevicePermissions },
     { provide: FileChooser, useClass: SimulatedFileChooser },
     { provide: DeviceKind, useClass: SimulatedDeviceKind },
+    { provide: RestoredResults, useClass: SimulatedRestoredResults },
   ];
 }

@@ -4,6 +4,7 @@ import { FileTransfer, FileUpload, FileUploadResult } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
+import { RestoredResults, restoredFilePath } from '../restored-results';
 import { ShellMode } from '../shell-mode';
 import { record, simulation } from './simulation';
 
@@ -62,21 +63,28 @@ export class SimulatedNativeAnalytics extends NativeAnalytics {
 /** Sends the device file the test provided as a real multipart request, as the native plugin would. */
 export class SimulatedFileTransfer extends FileTransfer {
   async upload(upload: FileUpload): Promise<FileUploadResult> {
-    record('upload', { ...upload });
+    const { onProgress, ...recorded } = upload;
+    record('upload', recorded);
     const file = simulation().files?.[upload.path];
     if (!file) throw { code: 'OS-PLUG-FLTR-0008', message: `No file at ${upload.path}` };
     const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
     const form = new FormData();
     for (const [key, value] of Object.entries(upload.params)) form.append(key, value);
     form.append(upload.fileKey, new Blob([bytes], { type: file.type }), upload.fileName);
-    const reply = await fetch(upload.url, {
-      method: 'POST',
-      body: form,
-      headers: upload.headers,
-      credentials: 'include',
+    // XHR rather than fetch, since only XHR tells how much of the body has gone, as the plugin's events do.
+    const reply = await new Promise<XMLHttpRequest>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', upload.url);
+      xhr.withCredentials = true;
+      for (const [name, value] of Object.entries(upload.headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) =>
+        onProgress?.({ sent: event.loaded, total: event.lengthComputable ? event.total : undefined });
+      xhr.onload = () => resolve(xhr);
+      xhr.onerror = () => reject({ code: 'OS-PLUG-FLTR-0010', message: 'The upload failed.' });
+      xhr.send(form);
     });
-    const response = await reply.text();
-    if (!reply.ok)
+    const response = reply.responseText;
+    if (reply.status < 200 || reply.status >= 300)
       throw { code: 'OS-PLUG-FLTR-0010', message: reply.statusText, httpStatus: reply.status, body: response };
     return { response, responseCode: String(reply.status) };
   }
@@ -85,6 +93,7 @@ export class SimulatedFileTransfer extends FileTransfer {
 export class SimulatedDeviceMedia extends DeviceMedia {
   async takePicture(options: PictureOptions): Promise<string | undefined> {
     record('camera', 'takePicture', options);
+    if (simulation().camera?.staysOpen) return new Promise(() => undefined);
     return simulation().camera?.picture;
   }
   async pickPictures(options: PictureOptions & { limit: number }): Promise<string[]> {
@@ -123,5 +132,23 @@ export class SimulatedFileChooser extends FileChooser {
 export class SimulatedDeviceKind extends DeviceKind {
   isAndroid(): boolean {
     return simulation().android ?? false;
+  }
+}
+
+/** Hands over the result the test left for the restarted app, once, as the shell keeps one until it is heard. */
+export class SimulatedRestoredResults extends RestoredResults {
+  async onRestoredFile(listener: (path: string) => void): Promise<() => void> {
+    record('restoredResults', 'listen');
+    const sim = simulation();
+    const result = sim.restoredResult;
+    let listening = true;
+    if (result) {
+      delete sim.restoredResult;
+      setTimeout(() => {
+        const path = restoredFilePath(result);
+        if (listening && path) listener(path);
+      });
+    }
+    return () => (listening = false);
   }
 }

@@ -4,11 +4,14 @@
  */
 export interface Simulation {
   android?: boolean;
-  camera?: { authorized?: boolean; grantOnRequest?: boolean; picture?: string };
+  /** `staysOpen`: the camera never hands a picture back, as when the system ends the app while it is open. */
+  camera?: { authorized?: boolean; grantOnRequest?: boolean; picture?: string; staysOpen?: boolean };
   photos?: { authorized?: boolean; grantOnRequest?: boolean; pictures?: string[] };
   chooserFile?: string;
   /** Contents of device files by path, as base64, for uploads. */
   files?: Record<string, { base64: string; type: string }>;
+  /** A plugin result the shell hands the app as it starts, as after the system ended it with the camera open. */
+  restoredResult?: { pluginId: string; methodName: string; success: boolean; data?: unknown };
   calls: unknown[][];
 }
 
