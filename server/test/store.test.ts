@@ -66,17 +66,29 @@ for (const [store, open, skip] of STORES) {
 
     it("keeps another request's statements out of an open transaction", async () => {
       await db.run("INSERT INTO terms (tid, vid, name) VALUES (900, 1, 'kept')");
-      const failing = db.transaction(async (tx) => {
-        await tx.run('UPDATE terms SET weight = 5 WHERE tid = 900');
-        await sleep(30);
-        throw new Error('the request failed');
-      });
-      await sleep(5);
-      // Neither sees the open transaction's change nor is undone with it.
-      const seen = await weightOf(900);
-      await db.run("INSERT INTO terms (tid, vid, name) VALUES (901, 1, 'written meanwhile')");
-      await assert.rejects(failing, /the request failed/);
-      assert.equal(seen, 0);
+      let changed!: () => void;
+      const open = new Promise<void>((resolve) => (changed = resolve));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const failing = assert.rejects(
+        db.transaction(async (tx) => {
+          await tx.run('UPDATE terms SET weight = 5 WHERE tid = 900');
+          changed();
+          await gate;
+          throw new Error('the request failed');
+        }),
+        /the request failed/,
+      );
+      await open;
+      // Another request's read and write while the transaction is open: neither sees its change nor is undone
+      // with it. Each may wait for it to end, so the transaction is let go before they are awaited.
+      const seen = weightOf(900);
+      const written = db.run("INSERT INTO terms (tid, vid, name) VALUES (901, 1, 'written meanwhile')");
+      await sleep(20);
+      release();
+      await failing;
+      assert.equal(await seen, 0);
+      await written;
       assert.equal(await weightOf(900), 0);
       assert.deepEqual(
         (await db.all<{ tid: number }>('SELECT tid FROM terms WHERE tid = 901')).map((row) => row.tid),
