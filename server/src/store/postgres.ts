@@ -22,7 +22,7 @@ function positional(sql: string): string {
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, Number);
 
-/** Two bigints PostgreSQL's advisory locks take, from a lock's name. */
+/** Takes the advisory lock of a lock's name, which PostgreSQL knows by a number: the name's 64-bit hash. */
 const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))';
 /** Held while the schema moves on, so that server processes starting together migrate once. */
 const MIGRATION_LOCK = 'oxlin:migrations';
@@ -99,12 +99,12 @@ class PostgresStore implements Database {
     });
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await query(client, 'BEGIN', []);
       try {
         const tx = new PostgresStore(this.pool, client);
         if (lock !== undefined) await tx.run(LOCK, lock);
         const result = await work(tx);
-        await client.query('COMMIT');
+        await query(client, 'COMMIT', []);
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollback: unknown) => {
