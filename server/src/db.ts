@@ -17,7 +17,8 @@ export interface Database {
   /**
    * Runs `work` in one transaction, its statements through `tx` and no other request's among them. Work under
    * the same `lock` never overlaps, across server processes too: a check and the write it allows stay together.
-   * Inside a transaction, a nested one is part of it.
+   * Inside a transaction, a nested one is part of it. `work` must use `tx` alone: on SQLite a statement through
+   * the outer handle waits for the transaction to end, which would then never come.
    */
   transaction<T>(work: (tx: Database) => Promise<T>, lock?: string): Promise<T>;
   close(): Promise<void>;
