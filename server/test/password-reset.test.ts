@@ -199,3 +199,22 @@ describe('asking for a reset mail', () => {
     assert.ok(reply.statusText.endsWith('...'));
   });
 });
+
+describe('one reset link or token sent several times at once', () => {
+  it('signs in with the link once', async () => {
+    const member = await registerMember(server);
+    const link = await requestLink(member);
+    const clients = await Promise.all([1, 2, 3, 4, 5].map(() => visitor()));
+    const replies = await Promise.all(clients.map((client) => client.post('u/user_pass_reset', link)));
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 403, 403, 403, 403]);
+  });
+
+  it('changes the password with the token once', async () => {
+    const member = await registerMember(server);
+    const { client, reply } = await useLink(await requestLink(member));
+    const token = (reply.body as { pass_reset_token: string }).pass_reset_token;
+    const change = (pass: string) => client.put(`u/${member.uid}`, { pass, pass_reset_token: token });
+    const replies = await Promise.all([change('first-of-two'), change('second-of-two')]);
+    assert.deepEqual(replies.map((one) => one.status).sort(), [200, 406]);
+  });
+});
