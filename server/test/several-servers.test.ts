@@ -68,6 +68,26 @@ describe('two server processes on one database', () => {
     assert.equal(saved.status, 200, saved.statusText);
   });
 
+  it('keep one evidence file of an activity when both take an upload for it at once', async () => {
+    const member = await registerMember(first);
+    const nid = await createActivity(member, { title: 'Uploaded twice', date: '05/03/2024' });
+    const upload = (client: Client) => {
+      const form = new FormData();
+      form.append('field_name', 'field_evidence_attachment');
+      form.append('files[field_evidence_attachment]', new Blob([new Uint8Array(JPEG)]), 'photo.jpg');
+      return client.post(`node/${nid}/attach_file`, form);
+    };
+    const replies = await Promise.all(
+      [1, 2, 3].flatMap(() => [upload(member.client), upload(sameMemberOn(second, member))]),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      [200, 200, 200, 200, 200, 200],
+    );
+    const rows = await first.query<{ n: number }>('SELECT count(*) AS n FROM files WHERE nid = ?', nid);
+    assert.equal(rows[0]!.n, 1);
+  });
+
   it('end a session everywhere when the member signs out on one of them', async () => {
     const member = await registerMember(first);
     const elsewhere = sameMemberOn(second, member);
