@@ -18,11 +18,13 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
+import { ActivityDrafts } from '../../lib/activity-drafts';
 import { prefetchWhenIdle } from '../../lib/idle';
 import { RestError } from '../../lib/rest-error';
-import { AuthService } from '../../providers/auth-service';
+import { AuthService, UID_KEY } from '../../providers/auth-service';
 import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
+import { PersistentStore } from '../../app/platform/key-value-store';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
 import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
@@ -70,6 +72,8 @@ export class TabsPage {
   private readonly alerts = inject(AlertController);
   private readonly notices = inject(Notices);
   private readonly menus = inject(MenuController);
+  private readonly drafts = inject(ActivityDrafts);
+  private readonly store = inject(PersistentStore);
 
   /** Frames can nest (signing in again after a logout), so each has its own menu and content ids. */
   protected readonly menuId = `main-menu-${++frames}`;
@@ -102,6 +106,7 @@ export class TabsPage {
       void this.menus.enable(true, this.menuId);
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
+        .then(() => this.drafts.reopenLatest(this.store.get(UID_KEY), this.nav()))
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
   }
