@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActivityDrafts, NEW_ACTIVITY, StoredDraft } from './activity-drafts';
 import { MemoryDraftFiles } from '../testing/draft-files';
 import { DraftFiles } from './draft-files';
-import { SubmitPage } from '../pages/submit/submit';
 
 function setUp(): { drafts: ActivityDrafts; files: MemoryDraftFiles } {
   localStorage.clear();
@@ -116,31 +115,6 @@ describe('ActivityDrafts', () => {
       const { drafts } = setUp();
       localStorage.setItem('evidence-uploads/7', '{"120": 5, "121"');
       expect(drafts.unfinishedUpload('7', '120')).toBeUndefined();
-    });
-  });
-
-  describe('opening the unsaved form again at start', () => {
-    it.each([
-      ['an edited activity, by its id', '120', { nid: '120' }],
-      ['a new activity, without parameters', NEW_ACTIVITY, {}],
-    ])('%s', async (_case, key, params) => {
-      const { drafts } = setUp();
-      drafts.write('7', 'older', draft('a', 1));
-      drafts.write('7', key, draft('b', 2));
-      const nav = { push: vi.fn(() => Promise.resolve(true)) };
-      await drafts.reopenLatest('7', nav);
-      expect(nav.push).toHaveBeenCalledWith(SubmitPage, params);
-    });
-
-    it.each([
-      ['no draft', '7'],
-      ['nobody signed in', null],
-    ])('opens nothing with %s', async (_case, uid) => {
-      const { drafts } = setUp();
-      drafts.write('8', NEW_ACTIVITY, draft('not theirs'));
-      const nav = { push: vi.fn(() => Promise.resolve(true)) };
-      await drafts.reopenLatest(uid, nav);
-      expect(nav.push).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { PersistentStore } from '../app/platform/key-value-store';
-import { screens } from '../app/screens';
 import { DraftFiles } from './draft-files';
 
 /** The key of a new activity's draft; an existing activity's draft is keyed by its record id. */
@@ -68,21 +67,6 @@ export class ActivityDrafts {
   async discardMember(uid: string): Promise<void> {
     this.store.remove(draftsKey(uid));
     await this.files.deleteMember(uid);
-  }
-
-  /**
-   * Opens again, on `nav`, the form the member left unsaved when the app last went (a reload, a crash, the system
-   * ending it while the camera was open), so that they are back where they were.
-   */
-  async reopenLatest(uid: string | null, nav: { push(component: unknown, params?: object): Promise<unknown> }) {
-    const latest = uid === null ? undefined : this.latest(uid);
-    if (!latest) return;
-    try {
-      await nav.push(await screens.submit(), latest.key === NEW_ACTIVITY ? {} : { nid: latest.key });
-    } catch (error) {
-      // The draft stays; it comes back when the member next opens that form.
-      console.error('The unsaved activity could not be opened again.', error);
-    }
   }
 
   /** Notes that a file is going up to the record, until `uploadDone`. */

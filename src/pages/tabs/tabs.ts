@@ -19,6 +19,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { ActivityDrafts } from '../../lib/activity-drafts';
+import { reopenLatestDraft } from '../../lib/reopen-draft';
 import { prefetchWhenIdle } from '../../lib/idle';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
@@ -106,7 +107,7 @@ export class TabsPage {
       void this.menus.enable(true, this.menuId);
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
-        .then(() => this.drafts.reopenLatest(this.store.get(UID_KEY), this.nav()))
+        .then(() => reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav()))
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
   }
