@@ -13,6 +13,9 @@ const MB = 1024 * 1024;
 /** Below this an upload takes too short a time for a percentage to help. */
 const PROGRESS_FROM_BYTES = 300 * 1024;
 
+/** The types the server takes, by name, for a device's own file chooser. */
+export const EVIDENCE_TYPES: readonly string[] = ACCEPTED.flatMap(({ mime }) => mime);
+
 /** The file chooser's `accept`: the types by name and by extension, as browsers match either. */
 export const EVIDENCE_ACCEPT = ACCEPTED.flatMap(({ mime, extensions }) => [
   ...mime,

@@ -666,6 +666,22 @@ describe('SubmitPage', () => {
       expect(screen.page.activity().evidence_attachment).toEqual(attachment);
     });
 
+    it('the Android chooser offers the types the server takes, and a file it would refuse is refused here', async () => {
+      const screen = await loadedScreen({ native: true, nid: 12 });
+      screen.device.android = true;
+      screen.device.chosen = { path: '/storage/Download/scan.pdf', name: 'scan.pdf', size: 12 * 1024 * 1024 };
+      await screen.page.fileHandler();
+      await update(screen);
+      expect(screen.device.calls.find(([name]) => name === 'chooseFile')).toEqual([
+        'chooseFile',
+        ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],
+      ]);
+      expect(screen.root.querySelector('[role=alert].evidence-problem')?.textContent).toContain(
+        '"scan.pdf" is 12 MB, larger than the 10 MB',
+      );
+      expect(screen.page.activity().evidence_attachment).toEqual({ name: 'certificate.jpg', fid: '31' });
+    });
+
     describe('"Go there now" offers to save before switching to the settings', () => {
       /** Refuses the camera, taps "Go there now", and gives the offer that follows. */
       async function offered(): Promise<{ screen: Screen; offer: Shown | undefined }> {

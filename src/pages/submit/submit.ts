@@ -83,6 +83,7 @@ import { DraftKeeper } from './draft-keeper';
 import { EvidenceCapture } from './evidence-capture';
 import {
   EVIDENCE_ACCEPT,
+  EVIDENCE_TYPES,
   brokenUploadNotice,
   evidenceFileProblem,
   isThumbnailImage,
@@ -425,9 +426,15 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     await (this.evidence.isAndroid() ? this.androidFileUpload() : this.fileUpload());
   }
 
+  /** Any file of the types the server takes; one the server would refuse is refused here, saying why. */
   async androidFileUpload(): Promise<void> {
-    const path = await this.whileAway(() => this.evidence.chooseFile());
-    if (path) this.newFile(path);
+    const file = await this.whileAway(() => this.evidence.chooseFile(EVIDENCE_TYPES));
+    if (!file) return;
+    // What the chooser does not tell is not held against the file; the server still checks it.
+    const chosen = { name: file.name ?? deviceEvidence(file.path).name, size: file.size ?? 0, type: file.type ?? '' };
+    const problem = evidenceFileProblem(chosen, buildSettings.uploadLimit);
+    this.evidenceProblem.set(problem);
+    if (problem === undefined) this.newFile(file.path);
   }
 
   async fileUpload(): Promise<void> {
@@ -439,7 +446,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
    * Runs a device dialog with the draft written first: the system may end the app while the dialog is open, and
    * the restarted app then finds the form and is handed the file. A dialog that ends normally takes that back.
    */
-  private async whileAway(dialog: () => Promise<string | undefined>): Promise<string | undefined> {
+  private async whileAway<T>(dialog: () => Promise<T | undefined>): Promise<T | undefined> {
     await this.draft?.flush(this.activity(), true);
     try {
       return await dialog();
