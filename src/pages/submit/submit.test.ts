@@ -881,6 +881,19 @@ describe('SubmitPage', () => {
       expect(screen.device.restoredListeners.size).toBe(0);
     });
 
+    it('a shell that cannot hand photos back still gives the draft and takes the overlay away', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(FakeDevice.prototype, 'onRestoredFile').mockRejectedValue(new Error('No App plugin'));
+      const screen = openScreen({ native: true, stored: typedDraft({ name: 'Ward round' }, { awaitingCamera: true }) });
+      await answerAll(screen.http, TOKEN);
+      await answerAll(screen.http, LOADS);
+      await update(screen);
+      vi.restoreAllMocks();
+      expect(screen.page.activity().name).toBe('Ward round');
+      expect(screen.log).toContain('loading dismissed');
+      expect(screen.toasts.withMessage('Your unsaved changes to this activity were brought back.')).toBeDefined();
+    });
+
     it('an ordinary draft does not listen for photos handed back', async () => {
       const screen = await loadedScreen({ native: true, stored: typedDraft({ name: 'Ward round' }) });
       expect(screen.device.callNames()).not.toContain('onRestoredFile');

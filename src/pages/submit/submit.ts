@@ -291,7 +291,10 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     if (!restored) return;
     this.model.fill(restored.activity);
     if (restored.awaitingCamera) {
-      this.stopRestoredResults = await this.restoredResults.onRestoredFile((path) => this.newFile(path));
+      // A shell that cannot hand the photo back costs the photo only: the form and its draft stand.
+      this.stopRestoredResults = await this.restoredResults
+        .onRestoredFile((path) => this.newFile(path))
+        .catch((error: unknown) => void console.error('No photo can come back from the camera.', error));
     }
     void this.notices.timed('Your unsaved changes to this activity were brought back.');
   }
