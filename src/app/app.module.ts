@@ -20,7 +20,13 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true, ...motionConfig(prefersReducedMotion()) }),
+    // The phone's back button reaches Ionic's handlers also in the simulated device; a browser never fires it.
+    provideIonicAngular({
+      swipeBackEnabled: false,
+      useSetInputAPI: true,
+      hardwareBackButton: true,
+      ...motionConfig(prefersReducedMotion()),
+    }),
     provideAppInitializer(() => inject(ScreenFocus).start()),
     ...provideFacilities(),
   ],

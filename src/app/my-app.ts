@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -32,6 +32,7 @@ export class MyApp {
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   readonly nav = viewChild.required<IonNav>('nav');
+  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
 
   constructor() {
     // The first screen's code loads while the app starts and the server is asked: the main frame with the About
@@ -45,7 +46,8 @@ export class MyApp {
 
   private async start(): Promise<void> {
     await this.platform.ready();
-    if (!this.mode.isBrowser()) {
+    const isBrowser = this.mode.isBrowser();
+    if (!isBrowser) {
       UtilsProvider.isNativePlatform = true;
       await this.shell.setDefaultStatusBarStyle().catch(logFacilityFailure);
       await this.shell.hideSplashScreen().catch(logFacilityFailure);
@@ -64,6 +66,12 @@ export class MyApp {
     } finally {
       await overlay.dismiss();
     }
+    // Going back follows the stacks from the first screen on; it catches up with any step taken before it loads.
+    import('../providers/back-navigation')
+      .then(({ BackNavigation }) =>
+        this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
+      )
+      .catch(logFacilityFailure);
     whenIdle(() => {
       // A member on the login screen signs in next: the main frame is ready by the time they have typed.
       if (!signedIn) screens.tabs().catch((error: unknown) => console.error(error));

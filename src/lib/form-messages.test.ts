@@ -53,6 +53,7 @@ describe('FormMessages', () => {
     group.controls.hours.setValue('abc');
     messages.triedToSave();
     expect([messages.message('name'), messages.message('hours')]).toEqual(['Enter a name.', 'Whole hours only.']);
+    expect(group.controls.name.touched).toBe(true);
   });
 
   it("keeps the server's refusal at its field until that field is edited", () => {

@@ -44,9 +44,10 @@ export class FormMessages<K extends string> {
     return fieldMessage(control.errors, table, control.value);
   }
 
-  /** The member tried to save a form that is not valid: every field's broken rule shows. */
+  /** The member tried to save a form that is not valid: every field's broken rule shows, marked invalid. */
   triedToSave(): void {
     this.tried.set(true);
+    for (const control of Object.values<AbstractControl | undefined>(this.controls)) control?.markAsTouched();
   }
 
   /** The server refused these fields: each message stays at its field until the member edits it. */

@@ -22,11 +22,11 @@ describe('decideLeave', () => {
 describe('LeaveGuard', () => {
   function guardWithPrompt(role: string) {
     let answer: (value: { role: string }) => void = () => undefined;
-    const alert = {
+    // An element, as Ionic's alert is, with the two calls the guard makes of it.
+    const alert = Object.assign(document.createElement('div'), {
       present: vi.fn(() => Promise.resolve()),
-      querySelector: vi.fn(() => null),
       onDidDismiss: vi.fn(() => new Promise<{ role: string }>((resolve) => (answer = resolve))),
-    };
+    });
     const create = vi.fn(() => Promise.resolve(alert));
     TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
     // Answers once the guard waits for the prompt to close.

@@ -3,9 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { FakeUtils, expectRequest, refuse, reply, settle, setUpRest } from '../testing/rest-testing';
 import { AuthService, PasswordValidator, UID_KEY, updateBody } from './auth-service';
+import { DraftFiles } from '../lib/draft-files';
+import { MemoryDraftFiles } from '../testing/draft-files';
 
 async function signedInService(): Promise<{ auth: AuthService; http: HttpTestingController; utils: FakeUtils }> {
-  const { http, utils } = setUpRest();
+  const { http, utils } = setUpRest([{ provide: DraftFiles, useValue: new MemoryDraftFiles() }]);
   const auth = TestBed.inject(AuthService);
   reply(await expectRequest(http, 'POST', 'user/token'), { token: 'T' });
   await auth.token;
@@ -166,6 +168,24 @@ describe('AuthService', () => {
       reply(await expectRequest(http, 'POST', 'user/logout'), { token: 'ANON' });
       await result;
       expect(localStorage.getItem(UID_KEY)).toBeNull();
+    });
+
+    it("drops the member's unsaved activity drafts once signed out, and no one else's", async () => {
+      const { auth, http } = await signedInService();
+      localStorage.setItem(UID_KEY, '4');
+      const draft = JSON.stringify({ new: { activity: { nid: '0', name: 'Wound care' }, savedAt: 1 } });
+      localStorage.setItem('activity-drafts/4', draft);
+      localStorage.setItem('activity-drafts/5', draft);
+      const failed = auth.logout();
+      (await expectRequest(http, 'POST', 'user/logout')).error(new ProgressEvent('error'));
+      await expect(failed).rejects.toMatchObject({ status: 0 });
+      expect(localStorage.getItem('activity-drafts/4')).toBe(draft);
+
+      const result = auth.logout();
+      reply(await expectRequest(http, 'POST', 'user/logout'), { token: 'ANON' });
+      await result;
+      expect(localStorage.getItem('activity-drafts/4')).toBeNull();
+      expect(localStorage.getItem('activity-drafts/5')).toBe(draft);
     });
   });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { PersistentStore } from '../app/platform/key-value-store';
+import { ActivityDrafts } from '../lib/activity-drafts';
 import { expiryDateText } from '../lib/calendar-day';
 import { OxlinRest } from '../lib/oxlin-rest';
 import { RestError } from '../lib/rest-error';
@@ -119,6 +120,7 @@ export function updateBody(form: UpdateForm, uid: string): Record<string, unknow
 export class AuthService extends OxlinRest {
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(PersistentStore);
+  private readonly drafts = inject(ActivityDrafts);
   /** The signed-in member's record from the last sign-in, connect or registration reply; unset once signed out. */
   readonly member = signal<UserRecord | undefined>(undefined);
 
@@ -175,7 +177,10 @@ export class AuthService extends OxlinRest {
     this.utils.trackEvent('User', 'Logged Out', 'User logged out from the app.');
     await this.token;
     const reply = await this.post('user/logout', '');
+    const uid = this.store.get(UID_KEY);
     this.store.remove(UID_KEY);
+    // Unsaved forms stay with the member who wrote them: nobody who signs in next on this device sees them.
+    if (uid !== null) await this.drafts.discardMember(uid).catch((error: unknown) => console.error(error));
     this.member.set(undefined);
     return reply;
   }

@@ -1,4 +1,11 @@
-import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../app/platform/media';
+import {
+  ChosenDeviceFile,
+  DeviceKind,
+  DeviceMedia,
+  DevicePermissions,
+  FileChooser,
+  PictureOptions,
+} from '../app/platform/media';
 import { RestoredResults } from '../app/platform/restored-results';
 
 /** An answer a device facility gives: a value, or a failure. */
@@ -14,7 +21,7 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
   libraryRequest: Answer<boolean> = true;
   picture: Answer<string | undefined> = 'file:///storage/DCIM/IMG_0001.jpg';
   picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
-  chosen: Answer<string | undefined> = '/storage/Download/certificate.pdf';
+  chosen: Answer<ChosenDeviceFile | undefined> = { path: '/storage/Download/certificate.pdf', size: 2048 };
   settings: Answer<void> = undefined;
   /** Who hears the files the shell hands back after the system ended the app; `restore` plays one. */
   readonly restoredListeners = new Set<(path: string) => void>();
@@ -25,8 +32,8 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
   pickPictures(options: PictureOptions & { limit: number }) {
     return this.answer(this.picked, 'pickPictures', options);
   }
-  chooseFile() {
-    return this.answer(this.chosen, 'chooseFile');
+  chooseFile(types: readonly string[]) {
+    return this.answer(this.chosen, 'chooseFile', types);
   }
   isCameraAuthorized() {
     return this.answer(this.cameraAuthorized, 'isCameraAuthorized');

@@ -35,10 +35,16 @@ export class FakeOverlays {
 
   create(options: Shown) {
     this.created.push(options);
+    const log = this.log;
+    const kind = this.kind;
     return Promise.resolve({
       present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
       dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
       onWillDismiss: () => Promise.resolve({ data: this.result }),
+      /** A message changed while the overlay is up, as a loading overlay's progress. */
+      set message(text: string) {
+        log.push(`${kind} message: ${text}`);
+      },
     });
   }
 

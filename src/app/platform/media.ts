@@ -21,9 +21,17 @@ export abstract class DevicePermissions {
   abstract switchToSettings(): Promise<void>;
 }
 
-/** The Android system file chooser; gives a native file path. */
+/** A file picked in the system's chooser: its native path, and what the chooser tells of it. */
+export interface ChosenDeviceFile {
+  path: string;
+  name?: string;
+  size?: number;
+  type?: string;
+}
+
+/** The Android system file chooser, offering files of the given types (MIME types). */
 export abstract class FileChooser {
-  abstract chooseFile(): Promise<string | undefined>;
+  abstract chooseFile(types: readonly string[]): Promise<ChosenDeviceFile | undefined>;
 }
 
 /** What kind of device the app runs on. */
@@ -79,11 +87,12 @@ export class CapacitorDevicePermissions extends DevicePermissions {
 }
 
 export class CapacitorFileChooser extends FileChooser {
-  async chooseFile(): Promise<string | undefined> {
+  async chooseFile(types: readonly string[]): Promise<ChosenDeviceFile | undefined> {
     // The picker hands back a readable path itself, so there is no content address left to resolve.
     const { FilePicker } = await import('@capawesome/capacitor-file-picker');
-    const { files } = await FilePicker.pickFiles({ limit: 1 });
-    return files[0]?.path;
+    const { files } = await FilePicker.pickFiles({ limit: 1, types: [...types] });
+    const file = files[0];
+    return file?.path ? { path: file.path, name: file.name, size: file.size, type: file.mimeType } : undefined;
   }
 }
 
@@ -124,7 +133,7 @@ export class BrowserDevicePermissions extends DevicePermissions {
 }
 
 export class BrowserFileChooser extends FileChooser {
-  chooseFile(): Promise<string | undefined> {
+  chooseFile(): Promise<ChosenDeviceFile | undefined> {
     return inBrowser('The system file chooser');
   }
 }

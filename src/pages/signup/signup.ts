@@ -19,7 +19,6 @@ import { FieldRow } from '../../lib/field-row';
 import { formState } from '../../lib/form-state';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
-import { LeaveGuard } from '../../lib/leave-guard';
 import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { PRODUCT_TEXTS } from '../../lib/product-word';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
@@ -118,7 +117,6 @@ export class SignupPage extends OxlinRest implements OnInit, UnsavedChanges {
   private readonly nav = inject(IonNav);
   private readonly loadingOverlays = inject(LoadingOverlays);
   private readonly notices = inject(Notices);
-  private readonly leaveGuard = inject(LeaveGuard);
   protected readonly productTexts = PRODUCT_TEXTS;
   protected readonly appName = buildSettings.appName;
 
@@ -190,7 +188,6 @@ export class SignupPage extends OxlinRest implements OnInit, UnsavedChanges {
   }
 
   async backtoLogin(): Promise<void> {
-    if (!(await this.leaveGuard.mayLeaveScreen(this))) return;
     await this.nav.setRoot(await screens.login());
   }
 }

@@ -1,3 +1,4 @@
+import type { UploadProgress } from '../../app/platform/file-transfer';
 import type { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { RestError } from '../../lib/rest-error';
@@ -64,12 +65,15 @@ export async function loadActivity(
  * Writes the activity (an update when it has an id, else a create) and then uploads a newly chosen evidence file
  * to the written record; resolves to the record's id. `created` hears a new record's id as soon as the create has
  * succeeded, so that when the upload then fails, saving again updates that record instead of making a second one.
+ * `uploading` hears the record's id and the file's name just before the file goes up, `onProgress` how much of
+ * it has gone.
  */
 export async function saveActivity(
   client: ActivityClient,
   activity: Activity,
   uid: string | null,
   created: (nid: string) => void,
+  upload: { uploading?: (nid: string, fileName: string) => void; onProgress?: (progress: UploadProgress) => void } = {},
 ): Promise<string> {
   const body = activityWriteBody(activity, uid);
   await client.token;
@@ -80,7 +84,8 @@ export async function saveActivity(
   if (!isUpdate(activity)) created(nid);
   const evidence = activity.evidence_attachment;
   if (evidence && isNewEvidence(evidence)) {
-    const uploaded = await client.uploadFile(evidence.name, evidence.src, nid, EVIDENCE_FIELD);
+    upload.uploading?.(nid, evidence.name);
+    const uploaded = await client.uploadFile(evidence.name, evidence.src, nid, EVIDENCE_FIELD, upload.onProgress);
     if (typeof evidence.src === 'string') decodeUploadReply(uploaded);
   }
   return nid;

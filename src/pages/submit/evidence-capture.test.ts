@@ -108,14 +108,14 @@ describe('EvidenceCapture', () => {
   });
 
   describe("Android's file chooser asks for no access", () => {
-    it.each<[string, Partial<FakeDevice>, string | undefined]>([
-      ['a file chosen', {}, '/storage/Download/certificate.pdf'],
+    it.each<[string, Partial<FakeDevice>, unknown]>([
+      ['a file chosen', {}, { path: '/storage/Download/certificate.pdf', size: 2048 }],
       ['a cancelled choice', { chosen: undefined }, undefined],
       ['a failed choice', { chosen: failure }, undefined],
-    ])('%s', async (_name, answers, path) => {
+    ])('%s', async (_name, answers, file) => {
       const c = capture({ android: true, ...answers });
-      await expect(c.capture.chooseFile()).resolves.toBe(path);
-      expect(c.device.calls).toEqual([['chooseFile']]);
+      await expect(c.capture.chooseFile(['application/pdf'])).resolves.toEqual(file);
+      expect(c.device.calls).toEqual([['chooseFile', ['application/pdf']]]);
     });
   });
 

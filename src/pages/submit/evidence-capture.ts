@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
+import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { Notices } from '../../providers/notices';
 
@@ -56,9 +56,9 @@ export class EvidenceCapture {
     return picked?.[0];
   }
 
-  /** Any file through Android's own chooser, which asks for no access. */
-  chooseFile(): Promise<string | undefined> {
-    return this.chooser.chooseFile().catch(nothing);
+  /** A file of `types` through Android's own chooser, which asks for no access. */
+  chooseFile(types: readonly string[]): Promise<ChosenDeviceFile | undefined> {
+    return this.chooser.chooseFile(types).catch(nothing);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
+import { HttpEventType } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
@@ -7,7 +8,9 @@ import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY, UserRecord } from '../../providers/auth-service';
 import { UtilsProvider } from '../../providers/utils';
+import { DraftFiles } from '../../lib/draft-files';
 import { FakeDevice } from '../../testing/device';
+import { MemoryDraftFiles } from '../../testing/draft-files';
 import { buttonNamed, stubIntersectionObserver } from '../../testing/dom';
 import { FakeOverlays, Shown, fakeOverlays, tap } from '../../testing/overlays';
 import {
@@ -42,11 +45,15 @@ interface Screen {
   modals: FakeOverlays;
   help: { popup: Mock<HelpPopup['popup']> };
   device: FakeDevice;
+  draftFiles: MemoryDraftFiles;
 }
 
 interface Opening {
   nid?: unknown;
   native?: boolean;
+  /** What the device holds from earlier runs: the member's drafts and the uploads under way, as stored. */
+  stored?: Record<string, unknown>;
+  draftFiles?: Record<string, File>;
 }
 
 const TERMS: TaxonomyTerm[] = [
@@ -70,23 +77,47 @@ const RECORD: ActivityNode = {
   field_evidence_attachment: { und: [{ fid: '31', filename: 'certificate.jpg' }] },
 };
 
+/** The form model that RECORD fills, as a draft of it holds it. */
+const RECORD_FORM = {
+  nid: '12',
+  category: '60',
+  speciality: '13',
+  provider: 'St Mary',
+  name: 'Wound care study day',
+  description: 'Day course on dressings',
+  date: '2017-03-05T00:00:00.000Z',
+  hours: 1,
+  minutes: 45,
+  storedHours: { value: 1.75, hours: 1, minutes: 45 },
+  evidence_description: 'Certificate',
+  reflection: [],
+  evidence_attachment: { name: 'certificate.jpg', fid: '31' },
+};
+
 const savedEvent = ['event', 'Activity', 'Created', 'Activity created from app.'];
 const failedEvent = ['event', 'Activity', 'Create Fail', 'Activity creation failed from app.'];
 
 /** Builds the screen on the fake backend, with `uid` 7 stored as a signed-in member has it. */
-function openScreen({ nid, native = false }: Opening = {}): Screen {
+function openScreen({ nid, native = false, stored = {}, draftFiles: files = {} }: Opening = {}): Screen {
   const overlays = fakeOverlays();
   const { log } = overlays;
   const device = new FakeDevice();
   const help = { popup: vi.fn<HelpPopup['popup']>() };
   const nav = { push: vi.fn(), setRoot: vi.fn(), pop: () => Promise.resolve(void log.push('pop')) };
+  const draftFiles = new MemoryDraftFiles();
+  // jsdom has no object URLs; the thumbnail needs only one that names its file.
+  URL.createObjectURL = (file: Blob) => `blob:${(file as File).name}`;
+  URL.revokeObjectURL = () => undefined;
   const { http, transfer, utils } = setUpRest([
     ...overlays.providers,
     ...device.providers(),
+    { provide: DraftFiles, useValue: draftFiles },
     { provide: IonNav, useValue: nav },
     { provide: HelpPopup, useValue: help },
   ]);
   localStorage.setItem(UID_KEY, '7');
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  for (const [id, file] of Object.entries(files)) draftFiles.files.set(id, file);
   const mode = UtilsProvider.isNativePlatform;
   UtilsProvider.isNativePlatform = native;
   let fixture: ComponentFixture<SubmitPage>;
@@ -99,7 +130,7 @@ function openScreen({ nid, native = false }: Opening = {}): Screen {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const root: HTMLElement = fixture.nativeElement;
-  return { fixture, page, root, http, transfer, utils, ...overlays, help, device };
+  return { fixture, page, root, http, transfer, utils, ...overlays, help, device, draftFiles };
 }
 
 const TOKEN = { 'POST user/token': { token: 'T' } };
@@ -635,6 +666,22 @@ describe('SubmitPage', () => {
       expect(screen.page.activity().evidence_attachment).toEqual(attachment);
     });
 
+    it('the Android chooser offers the types the server takes, and a file it would refuse is refused here', async () => {
+      const screen = await loadedScreen({ native: true, nid: 12 });
+      screen.device.android = true;
+      screen.device.chosen = { path: '/storage/Download/scan.pdf', name: 'scan.pdf', size: 12 * 1024 * 1024 };
+      await screen.page.fileHandler();
+      await update(screen);
+      expect(screen.device.calls.find(([name]) => name === 'chooseFile')).toEqual([
+        'chooseFile',
+        ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],
+      ]);
+      expect(screen.root.querySelector('[role=alert].evidence-problem')?.textContent).toContain(
+        '"scan.pdf" is 12 MB, larger than the 10 MB',
+      );
+      expect(screen.page.activity().evidence_attachment).toEqual({ name: 'certificate.jpg', fid: '31' });
+    });
+
     describe('"Go there now" offers to save before switching to the settings', () => {
       /** Refuses the camera, taps "Go there now", and gives the offer that follows. */
       async function offered(): Promise<{ screen: Screen; offer: Shown | undefined }> {
@@ -698,5 +745,286 @@ describe('SubmitPage', () => {
     const view = template.createEmbeddedView({});
     view.detectChanges();
     expect((view.rootNodes[0] as HTMLElement).innerHTML).toBe(HELP_PAGE[0]!.content);
+  });
+
+  describe('the local draft', () => {
+    const typedDraft = (activity: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+      'activity-drafts/7': { new: { activity: { nid: '0', minutes: 0, ...activity }, savedAt: 1, ...extra } },
+    });
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 450));
+    const drafts = () => JSON.parse(localStorage.getItem('activity-drafts/7') ?? '{}') as Record<string, unknown>;
+
+    it('keeps what the member typed a moment after they stop, under their uid and "new"', async () => {
+      const screen = await loadedScreen();
+      screen.page.form.patchValue({ name: 'Wound care', hours: '2' });
+      expect(drafts()).toEqual({});
+      await pause();
+      expect(drafts()['new']).toMatchObject({
+        activity: { nid: '0', name: 'Wound care', hours: '2', speciality: '12' },
+      });
+    });
+
+    it('keeps nothing for a form that was only loaded, or changed back to what it was', async () => {
+      const screen = await loadedScreen({ nid: 12 });
+      await pause();
+      expect(drafts()).toEqual({});
+      screen.page.form.patchValue({ provider: 'Another' });
+      await pause();
+      expect(Object.keys(drafts())).toEqual(['12']);
+      screen.page.form.patchValue({ provider: 'St Mary' });
+      await pause();
+      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
+    });
+
+    it('brings a draft back over the loaded record, says so, and counts it as unsaved', async () => {
+      const screen = await loadedScreen({
+        nid: 12,
+        stored: { 'activity-drafts/7': { '12': { activity: { ...RECORD_FORM, name: 'Renamed' }, savedAt: 1 } } },
+      });
+      expect(screen.page.activity()).toMatchObject({ nid: '12', name: 'Renamed', provider: 'St Mary' });
+      expect(screen.toasts.withMessage('Your unsaved changes to this activity were brought back.')).toBeDefined();
+      expect(screen.page.hasUnsavedChanges()).toBe(true);
+    });
+
+    it('brings back a chosen picture kept apart, with its thumbnail', async () => {
+      const photo = new File(['jpeg'], 'ward.jpg', { type: 'image/jpeg' });
+      const screen = await loadedScreen({
+        stored: typedDraft({ name: 'Ward round', evidence_attachment: { name: 'ward.jpg', fid: '0', keptFile: true } }),
+        draftFiles: { '7/new': photo },
+      });
+      expect(screen.page.activity().evidence_attachment).toEqual({ name: 'ward.jpg', src: photo, fid: '0' });
+      const img = screen.root.querySelector<HTMLImageElement>('.attachment img.evidence-thumbnail')!;
+      expect(img.getAttribute('src')).toBe('blob:ward.jpg');
+      expect(img.alt).toBe('Preview of ward.jpg');
+      expect([img.width, img.height]).toEqual([64, 64]);
+    });
+
+    it('a kept file that has gone leaves the rest of the draft and no attachment', async () => {
+      const screen = await loadedScreen({
+        stored: typedDraft({ name: 'Ward round', evidence_attachment: { name: 'ward.jpg', fid: '0', keptFile: true } }),
+      });
+      expect(screen.page.activity().name).toBe('Ward round');
+      expect(screen.page.activity().evidence_attachment).toBeUndefined();
+    });
+
+    it("ignores another member's draft", async () => {
+      const screen = await loadedScreen({
+        stored: { 'activity-drafts/8': { new: { activity: { nid: '0', name: 'Not mine' }, savedAt: 1 } } },
+      });
+      expect(screen.page.activity().name).toBeUndefined();
+    });
+
+    it('a save drops the draft and its file', async () => {
+      const screen = await loadedScreen({ stored: typedDraft({ name: 'Wound care', description: 'Day course' }) });
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      await pause();
+      expect(screen.draftFiles.files.has('7/new')).toBe(true);
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      reply(await expectRequest(screen.http, 'POST', 'node/41/attach_file'), [{ fid: 9 }]);
+      await done;
+      screen.fixture.destroy();
+      await pause();
+      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
+      expect(screen.draftFiles.files.size).toBe(0);
+    });
+
+    it('discarding drops the draft, and nothing typed afterwards is kept', async () => {
+      const screen = await loadedScreen({ stored: typedDraft({ name: 'Wound care' }) });
+      await screen.page.discardDraft();
+      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
+      screen.page.form.patchValue({ name: 'Typed after' });
+      screen.fixture.destroy();
+      await pause();
+      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
+    });
+
+    it('leaving the screen in the app drops the draft, a change still waiting to be written too', async () => {
+      const screen = await loadedScreen({ stored: typedDraft({ name: 'Wound care' }) });
+      screen.page.form.patchValue({ name: 'Left after Discard' });
+      screen.fixture.detectChanges();
+      screen.fixture.destroy();
+      await pause();
+      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
+    });
+
+    it('is written, marked, before the camera opens; a picture taken then is kept as a change', async () => {
+      const screen = await loadedScreen({ native: true });
+      let atCamera: unknown;
+      const takePicture = screen.device.takePicture.bind(screen.device);
+      screen.device.takePicture = (options) => {
+        atCamera = drafts()['new'];
+        return takePicture(options);
+      };
+      await screen.page.cameraHandler();
+      expect(atCamera).toMatchObject({ awaitingCamera: true, activity: { nid: '0' } });
+      await pause();
+      expect(drafts()['new']).toMatchObject({
+        activity: { evidence_attachment: { name: 'IMG_0001.jpg', src: 'file:///storage/DCIM/IMG_0001.jpg' } },
+      });
+      expect(drafts()['new']).not.toHaveProperty('awaitingCamera');
+    });
+
+    it('a draft written as the camera opened takes the photo the restarted shell hands back', async () => {
+      const screen = await loadedScreen({
+        native: true,
+        stored: typedDraft({ name: 'Ward round' }, { awaitingCamera: true }),
+      });
+      expect(screen.device.callNames()).toContain('onRestoredFile');
+      screen.device.restore('file:///storage/DCIM/IMG_0002.jpg');
+      await update(screen);
+      expect(screen.page.activity()).toMatchObject({
+        name: 'Ward round',
+        evidence_attachment: { name: 'IMG_0002.jpg', src: 'file:///storage/DCIM/IMG_0002.jpg', fid: '0' },
+      });
+      screen.fixture.destroy();
+      expect(screen.device.restoredListeners.size).toBe(0);
+    });
+
+    it('a shell that cannot hand photos back still gives the draft and takes the overlay away', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(FakeDevice.prototype, 'onRestoredFile').mockRejectedValue(new Error('No App plugin'));
+      const screen = openScreen({ native: true, stored: typedDraft({ name: 'Ward round' }, { awaitingCamera: true }) });
+      await answerAll(screen.http, TOKEN);
+      await answerAll(screen.http, LOADS);
+      await update(screen);
+      vi.restoreAllMocks();
+      expect(screen.page.activity().name).toBe('Ward round');
+      expect(screen.log).toContain('loading dismissed');
+      expect(screen.toasts.withMessage('Your unsaved changes to this activity were brought back.')).toBeDefined();
+    });
+
+    it('an ordinary draft does not listen for photos handed back', async () => {
+      const screen = await loadedScreen({ native: true, stored: typedDraft({ name: 'Ward round' }) });
+      expect(screen.device.callNames()).not.toContain('onRestoredFile');
+    });
+  });
+
+  describe('choosing an evidence file in the browser', () => {
+    it('offers only the types the server takes', async () => {
+      const screen = await loadedScreen();
+      expect(screen.root.querySelector('input[type=file]')?.getAttribute('accept')).toBe(
+        'image/jpeg,.jpg,.jpeg,image/png,.png,image/gif,.gif,image/heic,image/heif,.heic,.heif,application/pdf,.pdf',
+      );
+    });
+
+    it.each([
+      [
+        'larger than the upload limit',
+        new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'scan.pdf', { type: 'application/pdf' }),
+        /"scan\.pdf" is 10\.1 MB, larger than the 10 MB/,
+      ],
+      [
+        'of a type the server refuses',
+        new File(['x'], 'notes.docx', { type: 'application/msword' }),
+        /evidence must be a JPEG, PNG, GIF, HEIC or PDF file/,
+      ],
+    ])(
+      'refuses a file %s at once, keeps the attachment as it was and sends nothing with the save',
+      async (_case, file, message) => {
+        const screen = await loadedScreen({ nid: 12 });
+        chooseBrowserFile(screen, file);
+        await update(screen);
+        expect(screen.root.querySelector('[role=alert].evidence-problem')?.textContent).toMatch(message);
+        expect(screen.page.activity().evidence_attachment).toEqual({ name: 'certificate.jpg', fid: '31' });
+        const done = screen.page.postActivity();
+        reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
+        await done;
+        screen.http.verify();
+      },
+    );
+
+    it('a fitting file chosen next clears the message', async () => {
+      const screen = await loadedScreen();
+      chooseBrowserFile(screen, new File(['x'], 'notes.docx', { type: 'application/msword' }));
+      await update(screen);
+      chooseBrowserFile(screen, new File(['%PDF'], 'cert.pdf', { type: 'application/pdf' }));
+      await update(screen);
+      expect(screen.root.querySelector('.evidence-problem')).toBeNull();
+      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('cert.pdf');
+    });
+
+    it('shows no thumbnail for a PDF', async () => {
+      const screen = await loadedScreen();
+      chooseBrowserFile(screen, new File(['%PDF'], 'cert.pdf', { type: 'application/pdf' }));
+      await update(screen);
+      expect(screen.root.querySelector('.evidence-thumbnail')).toBeNull();
+    });
+  });
+
+  describe('the upload', () => {
+    it('shows its progress on the saving overlay, once the file is large enough for it to help', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File([new Uint8Array(400 * 1024)], 'scan.png', { type: 'image/png' }));
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
+      upload.event({ type: HttpEventType.UploadProgress, loaded: 164_000, total: 410_000 });
+      upload.event({ type: HttpEventType.UploadProgress, loaded: 410_000, total: 410_000 });
+      await settle();
+      reply(upload, [{ fid: 9 }]);
+      await done;
+      expect(screen.log.slice(0, 3)).toEqual([
+        'loading: Saving…',
+        'loading message: Saving… 40%',
+        'loading message: Saving… 100%',
+      ]);
+    });
+
+    it('a small file goes up under the plain "Saving…"', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
+      upload.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 4 });
+      reply(upload, [{ fid: 9 }]);
+      await done;
+      expect(screen.log.filter((line) => line.startsWith('loading message'))).toEqual([]);
+    });
+
+    it('is noted while under way, and the note goes once it is done', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
+      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
+      reply(upload, [{ fid: 9 }]);
+      await done;
+      expect(localStorage.getItem('evidence-uploads/7')).toBeNull();
+    });
+
+    it('one that failed stays noted, so that it is reported when the activity is next opened', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      refuse(await expectRequest(screen.http, 'POST', 'node/41/attach_file'), 0, 'The server could not be reached.');
+      await done;
+      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
+    });
+
+    const NO_EVIDENCE: ActivityNode = { ...RECORD, field_evidence_attachment: [] };
+    it.each([
+      ['the record has no evidence', NO_EVIDENCE, true],
+      ['the file reached the record after all', RECORD, false],
+    ])('cut off earlier, is reported once on opening the activity when %s', async (_case, record, shown) => {
+      const screen = openScreen({ nid: 12, stored: { 'evidence-uploads/7': { '12': 'ward.jpg', '13': 'other.jpg' } } });
+      await answerAll(screen.http, TOKEN);
+      await answerAll(screen.http, { ...LOADS, 'GET n/12': record });
+      await update(screen);
+      const notice = screen.root.querySelector('[role=status].evidence-notice');
+      expect(notice?.textContent ?? null).toBe(
+        shown
+          ? 'The evidence file "ward.jpg" did not finish uploading, so this activity has no evidence yet. Attach it again and save.'
+          : null,
+      );
+      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '13': 'other.jpg' });
+    });
   });
 });

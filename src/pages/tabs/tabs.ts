@@ -1,4 +1,4 @@
-import { Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,11 +18,15 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
+import { ActivityDrafts } from '../../lib/activity-drafts';
+import { reopenLatestDraft } from '../../lib/reopen-draft';
 import { prefetchWhenIdle } from '../../lib/idle';
+import { LeaveGuard } from '../../lib/leave-guard';
 import { RestError } from '../../lib/rest-error';
-import { AuthService } from '../../providers/auth-service';
+import { AuthService, UID_KEY } from '../../providers/auth-service';
 import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
+import { PersistentStore } from '../../app/platform/key-value-store';
 import { forgetServerAnswers } from '../../app/platform/offline-cache';
 import { ScreenLoader, screens } from '../../app/screens';
 import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
@@ -70,12 +74,16 @@ export class TabsPage {
   private readonly alerts = inject(AlertController);
   private readonly notices = inject(Notices);
   private readonly menus = inject(MenuController);
+  private readonly drafts = inject(ActivityDrafts);
+  private readonly store = inject(PersistentStore);
+  private readonly leaveGuard = inject(LeaveGuard);
 
   /** Frames can nest (signing in again after a logout), so each has its own menu and content ids. */
   protected readonly menuId = `main-menu-${++frames}`;
   protected readonly navId = `main-content-${frames}`;
 
   readonly nav = viewChild.required<IonNav>('nav');
+  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
   readonly rootPage = screens.content;
   readonly rootParams = { nid: 109, title: 'About' };
   readonly pages: MenuEntry[] = [
@@ -102,6 +110,7 @@ export class TabsPage {
       void this.menus.enable(true, this.menuId);
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
+        .then(() => reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav()))
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
   }
@@ -121,7 +130,8 @@ export class TabsPage {
     const component = await page.component();
     if (page.action === 'push') {
       await this.nav().push(component, params);
-    } else {
+    } else if (await this.leaveGuard.mayLeave(this.navElement().nativeElement)) {
+      // A new root replaces every screen of the stack, so each of them is asked about.
       await this.nav().setRoot(component, params);
     }
   }

@@ -1,7 +1,7 @@
 import { AppVersion } from '../app-version';
 import { DeepLinkMatch, DeepLinkRoute, DeepLinks, matchDeepLink } from '../deep-links';
 import { FileTransfer, FileUpload, FileUploadResult } from '../file-transfer';
-import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
+import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
 import { RestoredResults, restoredFilePath } from '../restored-results';
@@ -123,9 +123,10 @@ export class SimulatedDevicePermissions extends DevicePermissions {
 }
 
 export class SimulatedFileChooser extends FileChooser {
-  async chooseFile(): Promise<string | undefined> {
-    record('chooser', 'open');
-    return simulation().chooserFile;
+  async chooseFile(types: readonly string[]): Promise<ChosenDeviceFile | undefined> {
+    record('chooser', 'open', types);
+    const path = simulation().chooserFile;
+    return path === undefined ? undefined : { path, size: simulation().chooserFileSize };
   }
 }
 

@@ -8,6 +8,8 @@ export interface Simulation {
   camera?: { authorized?: boolean; grantOnRequest?: boolean; picture?: string; staysOpen?: boolean };
   photos?: { authorized?: boolean; grantOnRequest?: boolean; pictures?: string[] };
   chooserFile?: string;
+  /** The size the chooser tells of `chooserFile`, in bytes. */
+  chooserFileSize?: number;
   /** Contents of device files by path, as base64, for uploads. */
   files?: Record<string, { base64: string; type: string }>;
   /** A plugin result the shell hands the app as it starts, as after the system ended it with the camera open. */

@@ -1,0 +1,41 @@
+import type { Request } from '@playwright/test';
+import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
+import { signIn } from './support/app.ts';
+import { expect, test } from './support/fixtures.ts';
+import { activeScreen } from './support/screens.ts';
+
+test.use({ appBuild: 'simulated-device' });
+
+test("Android's file chooser offers the accepted types, and a file over the limit is refused before any request", async ({
+  page,
+  member,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation = {
+      android: true,
+      chooserFile: '/storage/emulated/0/Download/ward-audit.pdf',
+      chooserFileSize: 25 * 1024 * 1024,
+      calls: [],
+    };
+  });
+  await signIn(page, member);
+  await page.getByRole('button', { name: 'New Activity' }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/rest/')) sent.push(request);
+  });
+  await activeScreen(page).getByRole('button', { name: 'Album' }).click();
+  await expect(activeScreen(page).getByRole('alert')).toContainText(
+    '"ward-audit.pdf" is 25 MB, larger than the 10 MB an evidence file may be.',
+  );
+  await expect(activeScreen(page).getByText('ward-audit.pdf', { exact: true })).toHaveCount(0);
+  const calls = await page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
+  expect(calls).toContainEqual([
+    'chooser',
+    'open',
+    ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],
+  ]);
+  expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
+});
