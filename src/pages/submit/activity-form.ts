@@ -23,6 +23,9 @@ export const MINUTE_CHOICES = [
   { value: 45, label: '45' },
 ] as const;
 
+/** The text of a choice not yet made. */
+export const PLEASE_SELECT = '-\u00a0Please select\u00a0-';
+
 /** What the form tells the member under a field whose rule is broken. */
 export const ACTIVITY_MESSAGES: Partial<Record<keyof ActivityControls, ErrorMessages>> = {
   name: { required: 'Enter a name for the activity.' },

@@ -764,18 +764,6 @@ describe('SubmitPage', () => {
       });
     });
 
-    it('keeps nothing for a form that was only loaded, or changed back to what it was', async () => {
-      const screen = await loadedScreen({ nid: 12 });
-      await pause();
-      expect(drafts()).toEqual({});
-      screen.page.form.patchValue({ provider: 'Another' });
-      await pause();
-      expect(Object.keys(drafts())).toEqual(['12']);
-      screen.page.form.patchValue({ provider: 'St Mary' });
-      await pause();
-      expect(localStorage.getItem('activity-drafts/7')).toBeNull();
-    });
-
     it('brings a draft back over the loaded record, says so, and counts it as unsaved', async () => {
       const screen = await loadedScreen({
         nid: 12,
@@ -797,21 +785,6 @@ describe('SubmitPage', () => {
       expect(img.getAttribute('src')).toBe('blob:ward.jpg');
       expect(img.alt).toBe('Preview of ward.jpg');
       expect([img.width, img.height]).toEqual([64, 64]);
-    });
-
-    it('a kept file that has gone leaves the rest of the draft and no attachment', async () => {
-      const screen = await loadedScreen({
-        stored: typedDraft({ name: 'Ward round', evidence_attachment: { name: 'ward.jpg', fid: '0', keptFile: true } }),
-      });
-      expect(screen.page.activity().name).toBe('Ward round');
-      expect(screen.page.activity().evidence_attachment).toBeUndefined();
-    });
-
-    it("ignores another member's draft", async () => {
-      const screen = await loadedScreen({
-        stored: { 'activity-drafts/8': { new: { activity: { nid: '0', name: 'Not mine' }, savedAt: 1 } } },
-      });
-      expect(screen.page.activity().name).toBeUndefined();
     });
 
     it('a save drops the draft and its file', async () => {
@@ -893,11 +866,6 @@ describe('SubmitPage', () => {
       expect(screen.log).toContain('loading dismissed');
       expect(screen.toasts.withMessage('Your unsaved changes to this activity were brought back.')).toBeDefined();
     });
-
-    it('an ordinary draft does not listen for photos handed back', async () => {
-      const screen = await loadedScreen({ native: true, stored: typedDraft({ name: 'Ward round' }) });
-      expect(screen.device.callNames()).not.toContain('onRestoredFile');
-    });
   });
 
   describe('choosing an evidence file in the browser', () => {
@@ -942,13 +910,6 @@ describe('SubmitPage', () => {
       await update(screen);
       expect(screen.root.querySelector('.evidence-problem')).toBeNull();
       expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('cert.pdf');
-    });
-
-    it('shows no thumbnail for a PDF', async () => {
-      const screen = await loadedScreen();
-      chooseBrowserFile(screen, new File(['%PDF'], 'cert.pdf', { type: 'application/pdf' }));
-      await update(screen);
-      expect(screen.root.querySelector('.evidence-thumbnail')).toBeNull();
     });
   });
 
@@ -1009,20 +970,13 @@ describe('SubmitPage', () => {
       expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
     });
 
-    const NO_EVIDENCE: ActivityNode = { ...RECORD, field_evidence_attachment: [] };
-    it.each([
-      ['the record has no evidence', NO_EVIDENCE, true],
-      ['the file reached the record after all', RECORD, false],
-    ])('cut off earlier, is reported once on opening the activity when %s', async (_case, record, shown) => {
+    it('cut off earlier, is reported on opening the activity when the record has no evidence', async () => {
       const screen = openScreen({ nid: 12, stored: { 'evidence-uploads/7': { '12': 'ward.jpg', '13': 'other.jpg' } } });
       await answerAll(screen.http, TOKEN);
-      await answerAll(screen.http, { ...LOADS, 'GET n/12': record });
+      await answerAll(screen.http, { ...LOADS, 'GET n/12': { ...RECORD, field_evidence_attachment: [] } });
       await update(screen);
-      const notice = screen.root.querySelector('[role=status].evidence-notice');
-      expect(notice?.textContent ?? null).toBe(
-        shown
-          ? 'The evidence file "ward.jpg" did not finish uploading, so this activity has no evidence yet. Attach it again and save.'
-          : null,
+      expect(screen.root.querySelector('[role=status].evidence-notice')?.textContent).toBe(
+        'The evidence file "ward.jpg" did not finish uploading, so this activity has no evidence yet. Attach it again and save.',
       );
       expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '13': 'other.jpg' });
     });

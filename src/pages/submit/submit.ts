@@ -5,7 +5,6 @@ import {
   OnInit,
   TemplateRef,
   computed,
-  effect,
   inject,
   input,
   signal,
@@ -43,9 +42,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { calendar, camera, help, images, trash } from 'ionicons/icons';
 import { PersistentStore } from '../../app/platform/key-value-store';
-import { RestoredResults } from '../../app/platform/restored-results';
-import { buildSettings } from '../../app/settings';
-import { ActivityDrafts, NEW_ACTIVITY } from '../../lib/activity-drafts';
+import { NEW_ACTIVITY } from '../../lib/activity-drafts';
 import { screens } from '../../app/screens';
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { categoryPathLines } from '../../lib/category-list/category-hier';
@@ -67,35 +64,26 @@ import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
-import { ActivityForm, MINUTE_CHOICES, sameNumber, yearList } from './activity-form';
+import { ActivityDraftSession } from './activity-draft-session';
+import { ActivityForm, MINUTE_CHOICES, PLEASE_SELECT, sameNumber, yearList } from './activity-form';
 import {
   EvidenceAttachment,
   activityFromRecord,
   browserEvidence,
   canDelete,
   deviceEvidence,
-  isNewEvidence,
   isUpdate,
   specialityOf,
 } from './activity-record';
 import { deleteActivity, loadActivity, restoreActivity, saveActivity, temporarySave } from './activity-requests';
-import { DraftKeeper } from './draft-keeper';
 import { EvidenceCapture } from './evidence-capture';
-import {
-  EVIDENCE_ACCEPT,
-  EVIDENCE_TYPES,
-  brokenUploadNotice,
-  evidenceFileProblem,
-  isThumbnailImage,
-  progressMessage,
-  showsProgress,
-} from './evidence-file';
+import { EvidenceChoice } from './evidence-choice';
+import { EVIDENCE_ACCEPT, EVIDENCE_TYPES, progressMessage, showsProgress } from './evidence-file';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
 const NO_SPECIALITY =
   'User has no speciality; Activity creation will not be possible. Please update your user profile via the "My Details" menu item.';
-export const PLEASE_SELECT = '-\u00a0Please select\u00a0-';
 
 /** The analytics events of saving, deleting and restoring, all in the category "Activity". */
 const EVENTS = {
@@ -162,8 +150,6 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
   private readonly evidence = inject(EvidenceCapture);
-  private readonly drafts = inject(ActivityDrafts);
-  private readonly restoredResults = inject(RestoredResults);
 
   /** The record to edit; its presence, whatever its value, selects edit mode. */
   readonly nid = input<unknown>(NOT_GIVEN);
@@ -186,6 +172,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected readonly model = new ActivityForm(this.dateMax);
   readonly form = this.model.controls;
   readonly activity = this.model.activity;
+  private readonly session = new ActivityDraftSession(this.model);
+  private readonly evidenceChoice = new EvidenceChoice(computed(() => this.activity().evidence_attachment));
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
@@ -204,47 +192,24 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected readonly minutesPopover = selectPopover('Minutes');
   protected readonly canDelete = computed(() => canDelete(this.activity()));
   protected readonly evidenceAccept = EVIDENCE_ACCEPT;
-  /** Why the file last chosen was not taken; cleared by the next choice. */
-  protected readonly evidenceProblem = signal<string | undefined>(undefined);
-  /** An earlier upload of this activity's evidence that never finished. */
-  protected readonly uploadNotice = signal<string | undefined>(undefined);
-  /** An object URL of the chosen picture, revoked when the attachment changes or the screen goes. */
-  protected readonly thumbnail = signal<string | undefined>(undefined);
-  private readonly uid = this.store.get(UID_KEY);
-  private readonly attachment = computed(() => this.activity().evidence_attachment);
-  private draft?: DraftKeeper;
-  private stopRestoredResults?: () => void;
+  protected readonly evidenceProblem = this.evidenceChoice.problem;
+  protected readonly uploadNotice = this.session.uploadNotice;
+  protected readonly thumbnail = this.evidenceChoice.thumbnail;
 
   constructor() {
     super();
     watchUnsavedChanges(this);
     addIcons({ calendar, camera, help, images, trash });
-    effect(() => this.draft?.changed(this.activity()));
-    effect((onCleanup) => {
-      const attachment = this.attachment();
-      const file = attachment && isNewEvidence(attachment) ? attachment.src : undefined;
-      if (!(file instanceof File) || !isThumbnailImage(file)) return this.thumbnail.set(undefined);
-      const url = URL.createObjectURL(file);
-      this.thumbnail.set(url);
-      onCleanup(() => URL.revokeObjectURL(url));
-    });
   }
 
   ngOnInit(): void {
     const nid = this.nid();
-    this.draft = new DraftKeeper(this.drafts, this.uid, nid === NOT_GIVEN ? NEW_ACTIVITY : String(nid), () =>
-      this.hasUnsavedChanges(),
-    );
+    this.session.open(nid === NOT_GIVEN ? NEW_ACTIVITY : String(nid));
     void this.load();
   }
 
-  /**
-   * The draft guards against the app ending under the form (a reload, a crash, the system ending it), which never
-   * gets here; a form the member leaves in the app was saved, or discarded when they were asked.
-   */
   ngOnDestroy(): void {
-    void this.draft?.discard();
-    this.stopRestoredResults?.();
+    this.session.end();
   }
 
   ionViewDidEnter(): void {
@@ -259,7 +224,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
       nid === NOT_GIVEN ? undefined : nid,
       (content) => this.helpContent.set(content),
     );
-    const restored = this.draft?.restore();
+    const restored = this.session.restore();
     const overlay = this.overlays.show('Loading…');
     try {
       const { user, terms, record } = await loaded;
@@ -268,45 +233,21 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
       this.takeSpeciality(user);
       if (record) {
         this.model.fill(activityFromRecord(record, this.activity()));
-        this.checkUnfinishedUpload();
+        this.session.checkUnfinishedUpload();
       }
     } catch (error) {
       console.error(error);
       await this.notices.loadFailed(OxlinUtil.failureMessage(error));
     } finally {
       this.model.changes.markLoaded();
-      // The draft goes over what was loaded, so that it counts as the member's unsaved change.
-      await this.takeDraft(await restored);
+      await this.session.take(await restored, (path) => this.newFile(path));
       await overlay.dismiss();
     }
   }
 
   /** Leaves the form's draft behind: the member chose to discard their changes. */
   discardDraft(): Promise<void> {
-    return this.draft?.discard() ?? Promise.resolve();
-  }
-
-  private async takeDraft(restored: Awaited<ReturnType<DraftKeeper['restore']>>): Promise<void> {
-    this.draft?.start();
-    if (!restored) return;
-    this.model.fill(restored.activity);
-    if (restored.awaitingCamera) {
-      // A shell that cannot hand the photo back costs the photo only: the form and its draft stand.
-      this.stopRestoredResults = await this.restoredResults
-        .onRestoredFile((path) => this.newFile(path))
-        .catch((error: unknown) => void console.error('No photo can come back from the camera.', error));
-    }
-    void this.notices.timed('Your unsaved changes to this activity were brought back.');
-  }
-
-  /** The record came without evidence although a file was going up to it when the app last went. */
-  private checkUnfinishedUpload(): void {
-    const { nid, evidence_attachment: evidence } = this.activity();
-    if (this.uid === null) return;
-    const fileName = this.drafts.unfinishedUpload(this.uid, nid);
-    if (fileName !== undefined && evidence === undefined) this.uploadNotice.set(brokenUploadNotice(fileName));
-    // Said once; and a record that has its file after all needs no notice.
-    this.drafts.uploadDone(this.uid, nid);
+    return this.session.discard();
   }
 
   hasUnsavedChanges(): boolean {
@@ -363,11 +304,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     const activity = this.activity();
     const name = `"${activity.name ?? ''}"`;
     const waiting = deleting ? 'Deleting…' : 'Saving…';
-    const uid = this.uid;
-    const saved = saveActivity(this, activity, uid, (created) => this.model.set({ nid: created }), {
-      uploading: (nid, fileName) => {
-        if (uid !== null) this.drafts.uploadStarted(uid, nid, fileName);
-      },
+    const saved = saveActivity(this, activity, this.session.uid, (created) => this.model.set({ nid: created }), {
+      uploading: (nid, fileName) => this.session.uploadStarted(nid, fileName),
       onProgress: ({ sent, total }) => {
         if (showsProgress(total)) overlay.setMessage(progressMessage(waiting, sent, total));
       },
@@ -382,8 +320,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
       return this.failed(error, 'createFailed');
     }
     this.track('created');
-    if (uid !== null) this.drafts.uploadDone(uid, nid);
-    await this.draft?.discard();
+    await this.session.saved(nid);
     if (!deleting || !isUpdate(activity)) {
       await overlay.dismiss();
       return this.popWithNotice(`${name} has been saved`);
@@ -420,7 +357,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   }
 
   async cameraHandler(): Promise<void> {
-    const path = await this.whileAway(() => this.evidence.takePicture(() => void this.temPost()));
+    const path = await this.session.whileAway(() => this.evidence.takePicture(() => void this.temPost()));
     if (path) this.newFile(path);
   }
 
@@ -431,35 +368,20 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
 
   /** Any file of the types the server takes; one the server would refuse is refused here, saying why. */
   async androidFileUpload(): Promise<void> {
-    const file = await this.whileAway(() => this.evidence.chooseFile(EVIDENCE_TYPES));
+    const file = await this.session.whileAway(() => this.evidence.chooseFile(EVIDENCE_TYPES));
     if (!file) return;
     // What the chooser does not tell is not held against the file; the server still checks it.
     const chosen = { name: file.name ?? deviceEvidence(file.path).name, size: file.size ?? 0, type: file.type ?? '' };
-    const problem = evidenceFileProblem(chosen, buildSettings.uploadLimit);
-    this.evidenceProblem.set(problem);
-    if (problem === undefined) this.newFile(file.path);
+    if (this.evidenceChoice.accepts(chosen)) this.newFile(file.path);
   }
 
   async fileUpload(): Promise<void> {
-    const path = await this.whileAway(() => this.evidence.pickPicture(() => void this.temPost()));
+    const path = await this.session.whileAway(() => this.evidence.pickPicture(() => void this.temPost()));
     if (path) this.newFile(path);
   }
 
-  /**
-   * Runs a device dialog with the draft written first: the system may end the app while the dialog is open, and
-   * the restarted app then finds the form and is handed the file. A dialog that ends normally takes that back.
-   */
-  private async whileAway<T>(dialog: () => Promise<T | undefined>): Promise<T | undefined> {
-    await this.draft?.flush(this.activity(), true);
-    try {
-      return await dialog();
-    } finally {
-      this.draft?.changed(this.activity());
-    }
-  }
-
   newFile(path: string): void {
-    this.evidenceProblem.set(undefined);
+    this.evidenceChoice.clear();
     this.setAttachment(deviceEvidence(path));
   }
 
@@ -472,15 +394,13 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     const input = this.fileInput()?.nativeElement;
     const file = input?.files?.[0];
     if (!input || !file) return;
-    const problem = evidenceFileProblem(file, buildSettings.uploadLimit);
-    this.evidenceProblem.set(problem);
-    if (problem === undefined) return this.setAttachment(browserEvidence(file));
+    if (this.evidenceChoice.accepts(file)) return this.setAttachment(browserEvidence(file));
     // The same file may be chosen again once it has been made smaller.
     input.value = '';
   }
 
   deleteFile(): void {
-    this.evidenceProblem.set(undefined);
+    this.evidenceChoice.clear();
     this.setAttachment(undefined);
   }
 

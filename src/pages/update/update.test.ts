@@ -6,7 +6,8 @@ import { UID_KEY, UserRecord } from '../../providers/auth-service';
 import { stubIntersectionObserver } from '../../testing/dom';
 import { FakeOverlays, fakeOverlays } from '../../testing/overlays';
 import { FakeUtils, Refused, answer, answerAll, keyOf, settle, setUpRest } from '../../testing/rest-testing';
-import { UpdatePage, expiryBounds, startingCredentials } from './update';
+import { startingCredentials } from './details-form';
+import { UpdatePage } from './update';
 
 interface Screen {
   fixture: ComponentFixture<UpdatePage>;
@@ -89,16 +90,6 @@ describe('UpdatePage', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
-
-  it('offers expiry dates from five years back to ten ahead, opening on the local today', () => {
-    const bounds = expiryBounds(new Date(2024, 0, 1, 0, 30));
-    expect(bounds).toEqual({
-      min: '2019-01-01',
-      max: '2034-12-31',
-      yearlist: Array.from({ length: 16 }, (_, i) => 2019 + i),
-      today: '2024-01-01',
-    });
-  });
 
   describe('loading', () => {
     it('fills the model from the record, skipping empty fields, after the token', async () => {
