@@ -45,7 +45,6 @@ import { PersistentStore } from '../../app/platform/key-value-store';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
 import { screens } from '../../app/screens';
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
-import { categoryPathLines } from '../../lib/category-list/category-hier';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
@@ -54,7 +53,7 @@ import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
 import { OxlinRest } from '../../lib/oxlin-rest';
-import { OxlinUtil, TaxonomyTerm } from '../../lib/oxlin-util';
+import { OxlinUtil } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
 import { UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
@@ -65,6 +64,7 @@ import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ActivityDraftSession } from './activity-draft-session';
+import { CategoryChoice } from './category-choice';
 import { ActivityForm, MINUTE_CHOICES, PLEASE_SELECT, sameNumber, yearList } from './activity-form';
 import {
   EvidenceAttachment,
@@ -165,8 +165,6 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
 
   readonly title = computed(() => (this.nid() === NOT_GIVEN ? 'New Activity' : 'Edit Activity'));
   readonly helpContent = signal('Loading…');
-  readonly categories = signal<TaxonomyTerm[]>([]);
-  readonly categories_m = signal<Record<string, TaxonomyTerm>>({});
   deleteNode = false;
 
   protected readonly model = new ActivityForm(this.dateMax);
@@ -177,17 +175,11 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
-  protected readonly categoryLines = computed(() => {
-    const category = this.activity().category;
-    return typeof category === 'string' || typeof category === 'number'
-      ? categoryPathLines(category, this.categories_m())
-      : undefined;
-  });
-  /** The category row names its field as well as the choice, which alone would read "- Please select -". */
-  protected readonly categoryLabel = computed(() => {
-    const lines = this.categoryLines();
-    return `Category: ${lines ? `${lines.path} ${lines.name}` : PLEASE_SELECT}`;
-  });
+  private readonly categoryChoice = new CategoryChoice(computed(() => this.activity().category));
+  readonly categories = this.categoryChoice.tree;
+  readonly categories_m = this.categoryChoice.byId;
+  protected readonly categoryLines = this.categoryChoice.lines;
+  protected readonly categoryLabel = this.categoryChoice.label;
   protected readonly dateText = computed(() => dayText(this.model.dateValue() ?? ''));
   protected readonly minutesPopover = selectPopover('Minutes');
   protected readonly canDelete = computed(() => canDelete(this.activity()));
@@ -228,8 +220,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     const overlay = this.overlays.show('Loading…');
     try {
       const { user, terms, record } = await loaded;
-      this.categories_m.set(Object.fromEntries(terms.map((term) => [String(term.tid), term])));
-      this.categories.set(OxlinUtil.buildTermTree(terms));
+      this.categoryChoice.take(terms);
       this.takeSpeciality(user);
       if (record) {
         this.model.fill(activityFromRecord(record, this.activity()));
