@@ -2,7 +2,7 @@ import { Component, ElementRef, Injector, afterNextRender, inject, isDevMode, vi
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { whenIdle } from '../lib/idle';
+import { whenFocusedOrIdle, whenIdle } from '../lib/idle';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
@@ -72,9 +72,9 @@ export class MyApp {
         this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
       )
       .catch(logFacilityFailure);
+    // A member on the login screen signs in next: the main frame is ready by the time they have typed.
+    if (!signedIn) whenFocusedOrIdle(() => void screens.tabs().catch((error: unknown) => console.error(error)));
     whenIdle(() => {
-      // A member on the login screen signs in next: the main frame is ready by the time they have typed.
-      if (!signedIn) screens.tabs().catch((error: unknown) => console.error(error));
       // The simulated device reports native mode too, so it never gets a worker either; nor does a development
       // build, whose changed files the cache would otherwise hide.
       if (!UtilsProvider.isNativePlatform && !isDevMode()) registerOfflineCache();

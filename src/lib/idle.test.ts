@@ -1,10 +1,10 @@
-import { QUIET_MS, prefetchWhenIdle, whenIdle } from './idle';
+import { MIN_IDLE_MS, QUIET_MS, SETTLE_MS, prefetchWhenIdle, whenFocusedOrIdle, whenIdle } from './idle';
 
 /** A window with its own clock, whose timers, idle callbacks and events run when the test says. */
 function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
   let now = 0;
   let timers: { at: number; task: () => void }[] = [];
-  const idle: (() => void)[] = [];
+  const idle: IdleRequestCallback[] = [];
   const listeners = new Map<string, (() => void)[]>();
   let overlayUp = false;
   const view = {
@@ -13,7 +13,7 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
       querySelector: (selector: string) => (selector === 'ion-loading' && overlayUp ? {} : null),
     },
     performance: { now: () => now },
-    requestIdleCallback: withIdleCallback ? (task: () => void) => idle.push(task) : undefined,
+    requestIdleCallback: withIdleCallback ? (task: IdleRequestCallback) => idle.push(task) : undefined,
     setTimeout: (task: () => void, delay = 0) => timers.push({ at: now + delay, task }),
     addEventListener: (type: string, listener: () => void) =>
       listeners.set(type, [...(listeners.get(type) ?? []), listener]),
@@ -27,6 +27,7 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
       onLoad.forEach((listener) => listener());
     },
     tap: () => fire('pointerdown'),
+    focus: () => fire('focusin'),
     overlay: (up: boolean) => (overlayUp = up),
     /** Moves the clock on, running the timers that fall due. */
     wait: (ms: number) => {
@@ -35,7 +36,8 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
       timers = timers.filter((timer) => timer.at > now);
       due.forEach((timer) => timer.task());
     },
-    idle: () => idle.splice(0).forEach((task) => task()),
+    /** Runs the idle callbacks asked for, in an idle period with `left` ms to spare. */
+    idle: (left = 50) => idle.splice(0).forEach((task) => task({ didTimeout: false, timeRemaining: () => left })),
     pending: () => idle.length + timers.length,
   };
 }
@@ -54,8 +56,41 @@ describe('whenIdle', () => {
     browser.wait(0);
     expect(ran).toEqual([]);
     browser.load();
+    browser.wait(SETTLE_MS - 1);
+    browser.idle();
+    expect(ran).toEqual([]);
+    browser.wait(1);
     browser.idle();
     browser.wait(0);
+    expect(ran).toEqual(['task']);
+  });
+
+  it.each([
+    ['an untouched page waits for it to settle after its load', false, SETTLE_MS],
+    ['a tap ends the settling: a quiet moment after it is enough', true, QUIET_MS],
+  ])('%s', (_name, tapped, waited) => {
+    const browser = fakeWindow('loading');
+    const ran: string[] = [];
+    whenIdle(() => ran.push('task'), browser.view);
+    browser.wait(100);
+    browser.load();
+    if (tapped) browser.tap();
+    browser.wait(waited - 1);
+    browser.idle();
+    expect(ran).toEqual([]);
+    browser.wait(1);
+    browser.idle();
+    expect(ran).toEqual(['task']);
+  });
+
+  it('passes over an idle period too short for the task, taking the next long one', () => {
+    const browser = fakeWindow('complete');
+    const ran: string[] = [];
+    whenIdle(() => ran.push('task'), browser.view);
+    browser.wait(SETTLE_MS);
+    browser.idle(MIN_IDLE_MS - 1);
+    expect(ran).toEqual([]);
+    browser.idle(MIN_IDLE_MS);
     expect(ran).toEqual(['task']);
   });
 
@@ -86,6 +121,7 @@ describe('whenIdle and a screen that loads', () => {
     const ran: string[] = [];
     browser.overlay(true);
     whenIdle(() => ran.push('task'), browser.view);
+    browser.wait(SETTLE_MS);
     browser.idle();
     browser.wait(QUIET_MS);
     browser.idle();
@@ -103,6 +139,7 @@ describe('prefetchWhenIdle', () => {
     const loaded: string[] = [];
     const loader = (name: string) => () => Promise.resolve(void loaded.push(name));
     prefetchWhenIdle([loader('submit'), loader('activity')], browser.view);
+    browser.wait(SETTLE_MS);
     expect(loaded).toEqual([]);
     browser.idle();
     await settle();
@@ -118,10 +155,34 @@ describe('prefetchWhenIdle', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const later = vi.fn(() => Promise.resolve());
     prefetchWhenIdle([() => Promise.reject(new Error('offline')), later], browser.view);
+    browser.wait(SETTLE_MS);
     browser.idle();
     await settle();
     expect(error).toHaveBeenCalledWith(new Error('offline'));
     expect(browser.pending()).toBe(0);
     expect(later).not.toHaveBeenCalled();
+  });
+});
+
+describe('whenFocusedOrIdle', () => {
+  it.each([
+    ['the member focusing a field', (browser: ReturnType<typeof fakeWindow>) => browser.focus()],
+    [
+      'an idle moment',
+      (browser: ReturnType<typeof fakeWindow>) => {
+        browser.wait(SETTLE_MS);
+        browser.idle();
+      },
+    ],
+  ])('runs the task once, at the first of %s and the other', (_name, first) => {
+    const browser = fakeWindow('complete');
+    const ran: string[] = [];
+    whenFocusedOrIdle(() => ran.push('task'), browser.view);
+    first(browser);
+    expect(ran).toEqual(['task']);
+    browser.focus();
+    browser.wait(SETTLE_MS);
+    browser.idle();
+    expect(ran).toEqual(['task']);
   });
 });
