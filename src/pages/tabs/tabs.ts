@@ -41,8 +41,19 @@ export interface MenuEntry {
 /** Screens (by element name) under which the floating add button would cover the member's work or make no sense. */
 const WITHOUT_ADD_BUTTON = new Set(['PAGE-SUBMIT', 'PAGE-LOGIN', 'PAGE-SIGNUP']);
 
-/** The screens a member opens most from the first one, most likely first: the add button's form leads. */
-const LIKELY_NEXT = [screens.submit, screens.activity, screens.update, screens.news, screens.ebr];
+/**
+ * The screens a member opens most from the first one, most likely first: the add button's form leads. Each
+ * step is evaluated in an idle period of its own, so the form's date picker, the heaviest part of its code, goes
+ * ahead alone.
+ */
+const LIKELY_NEXT = [
+  () => import('@ionic/angular/ion-datetime'),
+  screens.submit,
+  screens.activity,
+  screens.update,
+  screens.news,
+  screens.ebr,
+];
 
 let frames = 0;
 
