@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, screenTitle, toast } from './support/screens.ts';
 
 const MB = 1024 * 1024;
 const PICTURE = Buffer.from(
@@ -98,7 +98,9 @@ test.describe('evidence in a browser', () => {
     await expect(toast(page, '"Large scan" has been saved')).toBeVisible({ timeout: 15_000 });
   });
 
-  test('an upload cut off by a reload is reported when the member next opens the activity', async ({ page }) => {
+  test('an upload cut off by a reload brings back the record it was for, saying its evidence is missing', async ({
+    page,
+  }) => {
     await fillRequired(page, 'Cut-off upload');
     await chooseFile(page, 'ward.png', 'image/png', png(4096));
     await page.route(/\/rest\/node\/\d+\/attach_file$/, () => undefined);
@@ -110,17 +112,13 @@ test.describe('evidence in a browser', () => {
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('evidence-uploads/'))))
       .toBe(true);
-    // The held upload never ends: the reload cuts it off, as a lost connection would.
+    // The held upload never ends: the reload cuts it off, as a lost connection would. The app comes back on the
+    // record the save created, not on a second new form.
     await page.reload();
 
-    await expect(screenTitle(page)).not.toHaveText('');
-    await chooseMenuEntry(page, 'View Activities').catch(() => undefined);
-    const discard = page.locator('ion-alert', { hasText: 'Discard changes?' });
-    if (await discard.isVisible()) await discard.getByRole('button', { name: 'Discard' }).click();
-    await expect(screenTitle(page)).toHaveText('View Activities');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await activeScreen(page).locator('.row.activity .description', { hasText: 'Evening lecture on sepsis' }).click();
     await expect(screenTitle(page)).toHaveText('Edit Activity');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(field(page, 'Name of Educational Activity')).toHaveValue('Cut-off upload');
     await expect(activeScreen(page).getByRole('status')).toHaveText(
       'The evidence file "ward.png" did not finish uploading, so this activity has no evidence yet. Attach it again and save.',
     );

@@ -142,6 +142,19 @@ describe('ActivityDraftSession', () => {
       expect(localStorage.getItem(DRAFTS)).toBeNull();
     });
 
+    it("moves a new form's draft to its record once the record is created, so it is never saved twice", async () => {
+      const opened = await openSession(NEW_ACTIVITY);
+      edit(opened, { name: 'Wound care' });
+      await pause();
+      opened.model.set({ nid: '41' });
+      await opened.session.created('41');
+      expect(drafts()).toEqual({
+        '41': { activity: expect.objectContaining({ nid: '41', name: 'Wound care' }), savedAt: expect.any(Number) },
+      });
+      await opened.session.saved('41');
+      expect(localStorage.getItem(DRAFTS)).toBeNull();
+    });
+
     it.each([
       ['the record has no evidence', undefined, 'ward.jpg'],
       ['the file reached the record after all', { name: 'ward.jpg', fid: '31' }, undefined],

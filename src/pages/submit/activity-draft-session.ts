@@ -67,6 +67,18 @@ export class ActivityDraftSession {
     this.drafts.uploadDone(this.uid, nid);
   }
 
+  /**
+   * The new form's record now exists on the server, before its evidence is up: the draft moves to that record, so
+   * that an app ended before the save is over brings back that record, never a second new one that would save twice.
+   */
+  async created(nid: string): Promise<void> {
+    const draftOfNew = this.keeper;
+    this.open(nid);
+    this.keeper?.start();
+    await this.keeper?.flush(this.model.activity());
+    await draftOfNew?.discard();
+  }
+
   uploadStarted(nid: string, fileName: string): void {
     if (this.uid !== null) this.drafts.uploadStarted(this.uid, nid, fileName);
   }

@@ -295,12 +295,21 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     const activity = this.activity();
     const name = `"${activity.name ?? ''}"`;
     const waiting = deleting ? 'Deleting…' : 'Saving…';
-    const saved = saveActivity(this, activity, this.session.uid, (created) => this.model.set({ nid: created }), {
-      uploading: (nid, fileName) => this.session.uploadStarted(nid, fileName),
-      onProgress: ({ sent, total }) => {
-        if (showsProgress(total)) overlay.setMessage(progressMessage(waiting, sent, total));
+    const saved = saveActivity(
+      this,
+      activity,
+      this.session.uid,
+      (created) => {
+        this.model.set({ nid: created });
+        void this.session.created(created);
       },
-    });
+      {
+        uploading: (nid, fileName) => this.session.uploadStarted(nid, fileName),
+        onProgress: ({ sent, total }) => {
+          if (showsProgress(total)) overlay.setMessage(progressMessage(waiting, sent, total));
+        },
+      },
+    );
     const overlay = this.overlays.show(waiting);
     let nid: string;
     try {
