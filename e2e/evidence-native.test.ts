@@ -19,9 +19,15 @@ test("Android's file chooser offers the accepted types, and a file over the limi
     };
   });
   await signIn(page, member);
+  // The form's own load must be over before counting what the choice sends.
+  const loaded = Promise.all(
+    [/^\/rest\/v\/getTree$/, /^\/rest\/page$/, /^\/rest\/user\/\d+$/].map((path) =>
+      page.waitForResponse((response) => path.test(new URL(response.url()).pathname)),
+    ),
+  );
   await page.getByRole('button', { name: 'New Activity' }).click();
+  await loaded;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForLoadState('networkidle');
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/rest/')) sent.push(request);
