@@ -254,6 +254,8 @@ export function tourTests(views: readonly View[]): void {
 
         await chooseFromMenu(page, 'EBR Reports');
         await expectScreen(page, 'EBR Reports');
+        // The report's toast would otherwise be fading out while axe measures its colours.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
         await look(page, view, 'ebr reports', testInfo);
         const listHelp = activeScreen(page).getByRole('button', { name: 'Help' });
         await listHelp.click();
