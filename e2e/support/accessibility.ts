@@ -163,6 +163,28 @@ export function wheelsCutOff(page: Page): Promise<string[]> {
   });
 }
 
+/** Open alerts and modals whose box reaches past the screen's sides, which cuts off their buttons or text. */
+export function overlaysOffScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const boxes = [
+      ...Array.from(document.querySelectorAll('ion-alert .alert-wrapper')),
+      ...Array.from(document.querySelectorAll('ion-modal.show-modal')).map((modal) =>
+        modal.shadowRoot?.querySelector('.modal-wrapper'),
+      ),
+    ];
+    return boxes
+      .filter((box): box is Element => box instanceof Element && box.checkVisibility())
+      .filter((box) => {
+        const { left, right } = box.getBoundingClientRect();
+        return left < -0.5 || right > window.innerWidth + 0.5;
+      })
+      .map(
+        (box) =>
+          `${box.closest('ion-alert, ion-modal')?.localName ?? box.localName}: ${box.textContent?.trim().slice(0, 40)}`,
+      );
+  });
+}
+
 /** Waits until nothing loads and nothing moves. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -269,6 +291,7 @@ export async function look(page: Page, view: View, what: string, testInfo: TestI
   expect.soft(await axeFindings(page), `axe on ${what}`).toEqual([]);
   expect.soft(await cutOffTexts(page), `texts cut off on ${what}`).toEqual([]);
   expect.soft(await wheelsCutOff(page), `date wheels cut off on ${what}`).toEqual([]);
+  expect.soft(await overlaysOffScreen(page), `dialogs past the screen's sides on ${what}`).toEqual([]);
   if (view === PHONE) expect.soft(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
 }
 

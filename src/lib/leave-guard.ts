@@ -52,8 +52,6 @@ export class LeaveGuard {
         { text: DISCARD, role: 'destructive' },
       ],
     });
-    // Ionic's alert is at least 250px wide, wider than a phone's screen at twice the text size.
-    alert.style.setProperty('--min-width', 'min(250px, 100vw - 32px)');
     await alert.present();
     // Ionic focuses the dialog itself; the safe choice takes the focus, so Enter never throws the work away.
     alert.querySelector<HTMLElement>('.alert-button-role-cancel')?.focus();
