@@ -1,7 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -30,18 +29,7 @@ export const NAME_NEEDED = 'Enter your user name or the e-mail address you regis
 @Component({
   selector: 'page-forgot-password',
   templateUrl: 'forgot-password.html',
-  imports: [
-    HelpStrip,
-    FieldMessage,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-  ],
+  imports: [HelpStrip, FieldMessage, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonButton],
 })
 export class ForgotPassword {
   private readonly auth = inject(AuthService);

@@ -79,6 +79,7 @@ export class LoginPage {
   async forgotPassword(_event?: Event): Promise<void> {
     const modal = await this.modals.create({
       component: await screens.forgotPassword(),
+      cssClass: 'fit-content',
       ...namedDialog('Password Recovery'),
     });
     await modal.present();
