@@ -5,9 +5,9 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../e2e/support/server.ts';
 import { chromiumArgs } from '../scripts/chromium.ts';
 import { chromiumPath } from './bench-session.ts';
 
@@ -26,18 +26,6 @@ export interface AuditBrowser {
   readonly context: BrowserContext;
   audit(url: string): Promise<Audit>;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The first element node in an audit's details (nested lists and tables included), as Lighthouse quotes it. */

@@ -1,14 +1,13 @@
 // The servers a benchmark drives, each in a process of its own so that its work does not share the
 // benchmark's thread: the reference server with demo data, serving a build of the app, and a bare
 // static server for the blank app.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
-import type { RunningServer } from '../e2e/support/server.ts';
+import { freePort, stop, type RunningServer } from '../e2e/support/server.ts';
 import { root } from '../scripts/run.ts';
 
 export interface BenchServer {
@@ -23,30 +22,6 @@ const GENEROUS_LIMITS = {
   OXLIN_ACCOUNT_REQUESTS_PER_ADDRESS: '1000000',
   OXLIN_LOGIN_FAILURES_PER_ADDRESS: '1000000',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
 
 /** Starts `args` with Node and resolves to the address it prints in its "listening on <address>" line. */
 async function startListening(args: string[], env: NodeJS.ProcessEnv, logFile: string) {

@@ -22,7 +22,8 @@ export const builds = {
 export type AppBuild = keyof typeof builds;
 const START_TIMEOUT_MS = 20_000;
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a server of a test or a benchmark. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -52,7 +53,8 @@ function waitForListening(child: ChildProcess, log: string[]): Promise<void> {
   });
 }
 
-function stop(child: ChildProcess): Promise<void> {
+/** Ends a child process, forcibly when it has not gone 5 s after being asked. */
+export function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), 5_000);
