@@ -914,12 +914,22 @@ describe('SubmitPage', () => {
   });
 
   describe('the upload', () => {
-    it('shows its progress on the saving overlay, once the file is large enough for it to help', async () => {
+    const PHOTO = new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' });
+
+    /** A filled-in new form saved with `file`, its record created as node 41; the upload comes next. */
+    async function savingWith(file: File) {
       const screen = await loadedScreen();
       fillRequired(screen);
-      chooseBrowserFile(screen, new File([new Uint8Array(400 * 1024)], 'scan.png', { type: 'image/png' }));
+      chooseBrowserFile(screen, file);
       const done = screen.page.postActivity();
       reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      return { screen, done };
+    }
+
+    it('shows its progress on the saving overlay, once the file is large enough for it to help', async () => {
+      const { screen, done } = await savingWith(
+        new File([new Uint8Array(400 * 1024)], 'scan.png', { type: 'image/png' }),
+      );
       const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
       upload.event({ type: HttpEventType.UploadProgress, loaded: 164_000, total: 410_000 });
       upload.event({ type: HttpEventType.UploadProgress, loaded: 410_000, total: 410_000 });
@@ -934,11 +944,7 @@ describe('SubmitPage', () => {
     });
 
     it('a small file goes up under the plain "Saving…"', async () => {
-      const screen = await loadedScreen();
-      fillRequired(screen);
-      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
-      const done = screen.page.postActivity();
-      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const { screen, done } = await savingWith(PHOTO);
       const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
       upload.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 4 });
       reply(upload, [{ fid: 9 }]);
@@ -947,11 +953,7 @@ describe('SubmitPage', () => {
     });
 
     it('is noted while under way, and the note goes once it is done', async () => {
-      const screen = await loadedScreen();
-      fillRequired(screen);
-      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
-      const done = screen.page.postActivity();
-      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const { screen, done } = await savingWith(PHOTO);
       const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
       expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
       reply(upload, [{ fid: 9 }]);
@@ -960,11 +962,7 @@ describe('SubmitPage', () => {
     });
 
     it('one that failed stays noted, so that it is reported when the activity is next opened', async () => {
-      const screen = await loadedScreen();
-      fillRequired(screen);
-      chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
-      const done = screen.page.postActivity();
-      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      const { screen, done } = await savingWith(PHOTO);
       refuse(await expectRequest(screen.http, 'POST', 'node/41/attach_file'), 0, 'The server could not be reached.');
       await done;
       expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
