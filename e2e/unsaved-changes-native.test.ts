@@ -25,8 +25,11 @@ async function signInOnPhone(page: Page, member: Parameters<typeof signIn>[1]): 
   );
 }
 
+/** The new form, once its own load has answered: until then its overlay may still come up over what the test does. */
 async function openNewActivity(page: Page): Promise<void> {
+  const loaded = page.waitForResponse((response) => /^\/rest\/user\/\d+$/.test(new URL(response.url()).pathname));
   await page.getByRole('button', { name: 'New Activity' }).click();
+  await loaded;
   await expect(screenTitle(page)).toHaveText('New Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
