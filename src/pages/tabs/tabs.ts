@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { ActivityDrafts } from '../../lib/activity-drafts';
 import { reopenLatestDraft } from '../../lib/reopen-draft';
-import { prefetchWhenIdle } from '../../lib/idle';
+import { prefetchWhenIdle, whenIdle } from '../../lib/idle';
 import { LeaveGuard } from '../../lib/leave-guard';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
@@ -109,6 +109,8 @@ export class TabsPage {
 
   private readonly activeScreen = signal<string | undefined>(undefined);
 
+  /** Whether the menu's entries are drawn: once the first screen has settled, or as the menu starts to open. */
+  protected readonly entriesShown = signal(false);
   protected readonly memberName = computed(() => memberName(this.auth.member()));
   protected readonly menuIcon = menuIcon;
   protected readonly logoutIcon = LOGOUT_ICON;
@@ -118,6 +120,7 @@ export class TabsPage {
     addMenuIcons();
     // Enabling this frame's menu disables the menus of the frames around it.
     afterNextRender(() => {
+      whenIdle(() => this.entriesShown.set(true));
       void this.menus.enable(true, this.menuId);
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
