@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../testing/rest-transport-testing';
 import type { Type } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -18,7 +18,7 @@ const CLOSABLE = { position: 'middle', buttons: [{ text: 'Close', role: 'cancel'
 
 interface Harness {
   app: PassResetApp;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   /** Overlays, navigation and the requests the test answered, in the order they happened. */
   log: string[];

@@ -1,4 +1,3 @@
-import { HttpEventType } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, expectRequest, refuse, reply, settle, setUpRest } from '../testing/rest-testing';
 import { CATEGORY_CACHE_KEY, OxlinRest, TOKEN_KEY } from './oxlin-rest';
@@ -107,6 +106,32 @@ describe('OxlinRest', () => {
       expect(OxlinRest.headers['X-CSRF-Token']).toBeUndefined();
     });
 
+    it.each<[string, string | null, { status?: number; statusText?: string }, RestError]>([
+      [
+        'of a refusal without a reason phrase, which still reads as a failure',
+        '',
+        { status: 502, statusText: '' },
+        new RestError({ status: 502, statusText: 'Unknown Error', body: '' }),
+      ],
+      [
+        'of an empty success reply',
+        '',
+        {},
+        new RestError({ status: 200, statusText: 'The server sent a reply that could not be read.', body: '' }),
+      ],
+      [
+        'of a success reply without a body',
+        null,
+        {},
+        new RestError({ status: 204, statusText: 'The server sent a reply that could not be read.' }),
+      ],
+    ])('%s', async (_name, body, status, expected) => {
+      const { http } = setUpRest();
+      const client = newClient();
+      (await expectRequest(http, 'POST', 'user/token')).flush(body, status);
+      await expect(client.token).rejects.toEqual(expected);
+    });
+
     it('of a request that never reached the server, with a readable reason', async () => {
       const { http } = setUpRest();
       const client = newClient();
@@ -207,8 +232,8 @@ describe('OxlinRest', () => {
       const req = http.expectOne(BASE + 'node/12/attach_file');
       expect(req.request.headers.keys()).toEqual(['X-CSRF-Token']);
       expect(req.request.withCredentials).toBe(true);
-      req.event({ type: HttpEventType.UploadProgress, loaded: 400, total: 1000 });
-      req.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+      req.progress({ loaded: 400, total: 1000 });
+      req.progress({ loaded: 1000, total: 1000 });
       reply(req, { token: 'NEW' });
       await expect(done).resolves.toEqual({ token: 'NEW' });
       expect(heard).toEqual([

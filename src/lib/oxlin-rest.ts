@@ -1,21 +1,10 @@
-import {
-  FetchBackend,
-  HttpBackend,
-  HttpClient,
-  HttpErrorResponse,
-  HttpEventType,
-  HttpHeaders,
-  HttpRequest,
-  HttpResponse,
-  HttpXhrBackend,
-} from '@angular/common/http';
-import { Injector, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { inject } from '@angular/core';
 import { FileTransfer, FileUploadResult, UploadProgress } from '../app/platform/file-transfer';
 import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
 import { buildSettings } from '../app/settings';
 import type { TaxonomyTerm } from './oxlin-util';
 import { RestError } from './rest-error';
+import { RestReply, RestTransport, Unreachable } from './rest-transport';
 
 export type HeaderSet = Record<string, string>;
 export type RequestBody = object | string | FormData;
@@ -49,10 +38,8 @@ export class OxlinRest {
     OxlinRest.headers = { ...OxlinRest.headers, 'X-CSRF-Token': token };
   }
 
-  protected readonly http = inject(HttpClient);
+  private readonly transport = inject(RestTransport);
   private readonly fileTransfer = inject(FileTransfer);
-  private readonly backend = inject(HttpBackend);
-  private readonly injector = inject(Injector);
 
   token: Promise<TokenReply>;
 
@@ -99,7 +86,7 @@ export class OxlinRest {
 
   /**
    * Attaches a file to a field of a server node. A device file address goes through the platform's file
-   * transfer; a file chosen in the browser goes as a multipart POST whose boundary the HTTP client sets.
+   * transfer; a file chosen in the browser goes as a multipart POST whose boundary the browser sets.
    * `onProgress` hears how much of the file has gone, where the platform tells.
    */
   uploadFile(
@@ -127,8 +114,7 @@ export class OxlinRest {
     form.append('attach', '0');
     form.append(`files[${fieldName}]`, fileSrc, fileSrc.name);
     const headers = { 'X-CSRF-Token': token };
-    if (onProgress) return this.postWithProgress(endpoint, form, headers, onProgress);
-    return this.post(endpoint, form, { headers });
+    return this.send('POST', endpoint, form, headers, onProgress);
   }
 
   private requestToken(): Promise<TokenReply> {
@@ -138,55 +124,23 @@ export class OxlinRest {
     return token;
   }
 
-  /** A POST whose upload reports its progress; fetch cannot tell that, so such a request goes by XHR. */
-  private async postWithProgress<T>(
-    endpoint: string,
-    body: FormData,
-    headers: HeaderSet,
-    onProgress: (progress: UploadProgress) => void,
-  ): Promise<T> {
-    const backend = this.backend instanceof FetchBackend ? this.injector.get(HttpXhrBackend) : this.backend;
-    const request = new HttpRequest('POST', this.getURL(endpoint), body, {
-      headers: new HttpHeaders(headers),
-      withCredentials: true,
-      reportProgress: true,
-      responseType: 'text',
-    });
-    let reply: HttpResponse<string>;
-    try {
-      reply = await new Promise<HttpResponse<string>>((resolve, reject) => {
-        backend.handle(request).subscribe({
-          next: (event) => {
-            if (event.type === HttpEventType.UploadProgress) onProgress({ sent: event.loaded, total: event.total });
-            if (event instanceof HttpResponse) resolve(event as HttpResponse<string>);
-          },
-          error: reject,
-        });
-      });
-    } catch (error) {
-      throw restError(error);
-    }
-    return decodeReply<T>(reply);
-  }
-
   private async send<T>(
     method: string,
     endpoint: string,
     body: RequestBody | undefined,
     headers: HeaderSet,
+    onUploadProgress?: (progress: UploadProgress) => void,
   ): Promise<T> {
-    let reply;
+    let reply: RestReply;
     try {
-      reply = await firstValueFrom(
-        this.http.request(method, this.getURL(endpoint), {
-          body:
-            body === undefined || typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body),
-          headers: new HttpHeaders(headers),
-          withCredentials: true,
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
+      reply = await this.transport.send({
+        method,
+        url: this.getURL(endpoint),
+        headers,
+        body: body === undefined || typeof body === 'string' || body instanceof FormData ? body : JSON.stringify(body),
+        withCredentials: true,
+        onUploadProgress,
+      });
     } catch (error) {
       throw restError(error);
     }
@@ -194,8 +148,20 @@ export class OxlinRest {
   }
 }
 
-/** A success reply's JSON; a token in it becomes the shared one before the caller sees the value. */
-function decodeReply<T>(reply: HttpResponse<string>): T {
+/**
+ * A success reply's JSON; a token in it becomes the shared one before the caller sees the value. Any other
+ * reply fails with its status, its reason phrase and its body.
+ */
+function decodeReply<T>(reply: RestReply): T {
+  if (reply.status === 0) throw restError(new Unreachable());
+  if (reply.status < 200 || reply.status >= 300) {
+    // A reply without a reason phrase (always so over HTTP/2) still says that it failed.
+    throw new RestError({
+      status: reply.status,
+      statusText: reply.statusText || 'Unknown Error',
+      body: reply.body ?? undefined,
+    });
+  }
   let value: unknown;
   try {
     value = JSON.parse(reply.body ?? '');
@@ -214,13 +180,6 @@ function tokenOf(value: unknown): string | undefined {
 }
 
 function restError(error: unknown): RestError {
-  if (error instanceof HttpErrorResponse) {
-    if (error.status === 0) return new RestError({ status: 0, statusText: UNREACHABLE });
-    return new RestError({
-      status: error.status,
-      statusText: error.statusText,
-      body: typeof error.error === 'string' ? error.error : undefined,
-    });
-  }
+  if (error instanceof Unreachable) return new RestError({ status: 0, statusText: UNREACHABLE });
   return new RestError({ statusText: error instanceof Error ? error.message : String(error) });
 }

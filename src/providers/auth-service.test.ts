@@ -1,12 +1,12 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../testing/rest-transport-testing';
 import { FakeUtils, expectRequest, refuse, reply, settle, setUpRest } from '../testing/rest-testing';
 import { AuthService, PasswordValidator, UID_KEY, updateBody } from './auth-service';
 import { DraftFiles } from '../lib/draft-files';
 import { MemoryDraftFiles } from '../testing/draft-files';
 
-async function signedInService(): Promise<{ auth: AuthService; http: HttpTestingController; utils: FakeUtils }> {
+async function signedInService(): Promise<{ auth: AuthService; http: RestTestingController; utils: FakeUtils }> {
   const { http, utils } = setUpRest([{ provide: DraftFiles, useValue: new MemoryDraftFiles() }]);
   const auth = TestBed.inject(AuthService);
   reply(await expectRequest(http, 'POST', 'user/token'), { token: 'T' });

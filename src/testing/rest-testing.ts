@@ -1,10 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FileTransfer, FileUpload, FileUploadResult } from '../app/platform/file-transfer';
 import { OxlinRest } from '../lib/oxlin-rest';
+import { RestTransport } from '../lib/rest-transport';
 import { UtilsProvider } from '../providers/utils';
+import { RestTestingController, TestRequest } from './rest-transport-testing';
 
 export const BASE = 'https://cpd.example.org/rest/';
 
@@ -35,9 +35,9 @@ export class FakeUtils {
   }
 }
 
-/** A fresh app state: shared headers and stores emptied, a fake HTTP backend and fake facilities. */
+/** A fresh app state: shared headers and stores emptied, a fake transport to the server and fake facilities. */
 export function setUpRest(extra: Provider[] = []): {
-  http: HttpTestingController;
+  http: RestTestingController;
   transfer: FakeFileTransfer;
   utils: FakeUtils;
 } {
@@ -47,16 +47,16 @@ export function setUpRest(extra: Provider[] = []): {
   localStorage.clear();
   const transfer = new FakeFileTransfer();
   const utils = new FakeUtils();
+  const http = new RestTestingController();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: RestTransport, useValue: http },
       { provide: FileTransfer, useValue: transfer },
       { provide: UtilsProvider, useValue: utils },
       ...extra,
     ],
   });
-  return { http: TestBed.inject(HttpTestingController), transfer, utils };
+  return { http, transfer, utils };
 }
 
 /** Lets pending promise chains run up to their next request. */
@@ -65,7 +65,7 @@ export function settle(): Promise<void> {
 }
 
 export async function expectRequest(
-  http: HttpTestingController,
+  http: RestTestingController,
   method: string,
   endpoint: string,
 ): Promise<TestRequest> {
@@ -96,7 +96,7 @@ export function keyOf(req: TestRequest): string {
 }
 
 /** Takes every request still open. */
-export async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
+export async function openRequests(http: RestTestingController): Promise<TestRequest[]> {
   await settle();
   return http.match(() => true);
 }
@@ -108,7 +108,7 @@ export function answer(req: TestRequest, body: unknown): void {
 }
 
 /** Answers every open request by its "METHOD endpoint"; a request the table does not name fails the test. */
-export async function answerAll(http: HttpTestingController, answers: Record<string, unknown>): Promise<void> {
+export async function answerAll(http: RestTestingController, answers: Record<string, unknown>): Promise<void> {
   const requests = await openRequests(http);
   expect(requests.length).toBeGreaterThan(0);
   for (const req of requests) {

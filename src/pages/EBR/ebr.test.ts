@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
 import type { Mock } from 'vitest';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -15,7 +15,7 @@ interface Screen {
   fixture: ComponentFixture<EBRPage>;
   page: EBRPage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   log: string[];
   push: Mock;
@@ -33,7 +33,7 @@ const REPORTS = [
 const HELP_PAGE = [{ nid: 202, title: 'Help', content: '<p>About your reports</p>' }];
 
 /** Takes the one open request, which must be `key`. */
-async function request(http: HttpTestingController, key: string): Promise<TestRequest> {
+async function request(http: RestTestingController, key: string): Promise<TestRequest> {
   const open = await openRequests(http);
   expect(open.map(keyOf)).toEqual([key]);
   return open[0]!;

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../../testing/rest-transport-testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -29,7 +29,7 @@ interface Screen {
   fixture: ComponentFixture<ViewEBRPage>;
   page: ViewEBRPage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   log: string[];
   toasts: FakeOverlays;
@@ -64,7 +64,7 @@ const LOADS: Record<string, unknown> = {
 };
 
 /** Answers every open request by its "METHOD endpoint" and says which were open. */
-async function answerStep(http: HttpTestingController, answers: Record<string, unknown>): Promise<string[]> {
+async function answerStep(http: RestTestingController, answers: Record<string, unknown>): Promise<string[]> {
   const requests = await openRequests(http);
   for (const req of requests) {
     const key = keyOf(req);

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
 import type { Mock } from 'vitest';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
@@ -18,7 +18,7 @@ interface Screen {
   fixture: ComponentFixture<ActivityPage>;
   page: ActivityPage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   log: string[];
   loading: FakeOverlays;
@@ -44,14 +44,14 @@ const ROWS: ActivityListRow[] = [
 ];
 
 /** Lets promise chains and zero-length timers run up to their next request. */
-async function openRequests(http: HttpTestingController): Promise<TestRequest[]> {
+async function openRequests(http: RestTestingController): Promise<TestRequest[]> {
   await settle();
   await settle();
   return http.match(() => true);
 }
 
 /** Takes the one open request, which must be `key`. */
-async function request(http: HttpTestingController, key: string): Promise<TestRequest> {
+async function request(http: RestTestingController, key: string): Promise<TestRequest> {
   const open = await openRequests(http);
   expect(open.map(keyOf)).toEqual([key]);
   return open[0]!;

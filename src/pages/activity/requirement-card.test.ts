@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../../testing/rest-transport-testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { Mock } from 'vitest';
 import type { UserRecord } from '../../providers/auth-service';
@@ -13,7 +13,7 @@ const NONE: UserRecord = { uid: 7, rn_rego: [], en_rego: [], rm_rego: [], np_reg
 
 interface Card {
   fixture: ComponentFixture<RequirementCard>;
-  http: HttpTestingController;
+  http: RestTestingController;
   setRoot: Mock;
   text: () => string;
 }

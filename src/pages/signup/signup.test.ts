@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../../testing/rest-transport-testing';
 import type { Mock } from 'vitest';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
@@ -14,7 +14,7 @@ interface Screen {
   fixture: ComponentFixture<SignupPage>;
   page: SignupPage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   log: string[];
   loading: FakeOverlays;
@@ -87,7 +87,7 @@ async function register(): Promise<Screen> {
   return screen;
 }
 
-async function answer(http: HttpTestingController, endpoint: string, body: unknown, refusal?: [number, string]) {
+async function answer(http: RestTestingController, endpoint: string, body: unknown, refusal?: [number, string]) {
   await settle();
   const req = http.expectOne({ method: 'POST', url: BASE + endpoint });
   if (refusal) refuse(req, refusal[0], refusal[1], JSON.stringify(body));
@@ -218,7 +218,7 @@ describe('SignupPage', () => {
   });
 
   describe('a failed registration shows only the status text at the bottom and keeps the form', () => {
-    it.each<[string, (http: HttpTestingController) => Promise<unknown>, string]>([
+    it.each<[string, (http: RestTestingController) => Promise<unknown>, string]>([
       [
         'refused by the server',
         (http) =>

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { RestTestingController } from '../../testing/rest-transport-testing';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { RestError } from '../../lib/rest-error';
 import type { UserRecord } from '../../providers/auth-service';
@@ -32,7 +32,7 @@ const activity = (fields: Partial<Activity> = {}): Activity => ({
 
 interface Setup {
   client: OxlinRest;
-  http: HttpTestingController;
+  http: RestTestingController;
   transfer: FakeFileTransfer;
 }
 

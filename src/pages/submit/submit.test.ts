@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import { HttpEventType } from '@angular/common/http';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -35,7 +34,7 @@ interface Screen {
   fixture: ComponentFixture<SubmitPage>;
   page: SubmitPage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   transfer: FakeFileTransfer;
   utils: FakeUtils;
   log: string[];
@@ -931,8 +930,8 @@ describe('SubmitPage', () => {
         new File([new Uint8Array(400 * 1024)], 'scan.png', { type: 'image/png' }),
       );
       const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
-      upload.event({ type: HttpEventType.UploadProgress, loaded: 164_000, total: 410_000 });
-      upload.event({ type: HttpEventType.UploadProgress, loaded: 410_000, total: 410_000 });
+      upload.progress({ loaded: 164_000, total: 410_000 });
+      upload.progress({ loaded: 410_000, total: 410_000 });
       await settle();
       reply(upload, [{ fid: 9 }]);
       await done;
@@ -946,7 +945,7 @@ describe('SubmitPage', () => {
     it('a small file goes up under the plain "Saving…"', async () => {
       const { screen, done } = await savingWith(PHOTO);
       const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
-      upload.event({ type: HttpEventType.UploadProgress, loaded: 2, total: 4 });
+      upload.progress({ loaded: 2, total: 4 });
       reply(upload, [{ fid: 9 }]);
       await done;
       expect(screen.log.filter((line) => line.startsWith('loading message'))).toEqual([]);

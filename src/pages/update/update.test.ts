@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { UID_KEY, UserRecord } from '../../providers/auth-service';
@@ -13,7 +13,7 @@ interface Screen {
   fixture: ComponentFixture<UpdatePage>;
   page: UpdatePage;
   root: HTMLElement;
-  http: HttpTestingController;
+  http: RestTestingController;
   utils: FakeUtils;
   log: string[];
   toasts: FakeOverlays;
