@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -19,7 +18,6 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
     // The phone's back button reaches Ionic's handlers also in the simulated device; a browser never fires it.
     provideIonicAngular({
       swipeBackEnabled: false,
