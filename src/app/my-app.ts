@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { whenFocusedOrIdle, whenIdle } from '../lib/idle';
+import { nextTask } from '../lib/next-task';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
@@ -45,6 +46,8 @@ export class MyApp {
   }
 
   private async start(): Promise<void> {
+    // The first render's task ends here; the start's own work, the overlay first, comes in a task of its own.
+    await nextTask();
     await this.platform.ready();
     const isBrowser = this.mode.isBrowser();
     if (!isBrowser) {
