@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { SHELL_WEB_DIRS } from './native-copy.ts';
 import { root, run } from './run.ts';
 
 export type FileMap = ReadonlyMap<string, Buffer>;
@@ -244,6 +245,17 @@ function shellFiles(copy: string): ShellFiles {
   };
 }
 
+/** Compressed copies, which only the web server sends, left in the shells' copies of the web build. */
+function compressedCopiesLeft(copy: string): string[] {
+  return Object.values(SHELL_WEB_DIRS).flatMap((dir) =>
+    existsSync(join(copy, dir))
+      ? readdirSync(join(copy, dir), { recursive: true, encoding: 'utf8' })
+          .filter((file) => /\.(br|gz)$/.test(file))
+          .map((file) => join(dir, file))
+      : [],
+  );
+}
+
 /** Resolves to 0 when the native projects are in step, 1 with the list of what is not. */
 export async function checkNativeSync(): Promise<number> {
   if (!existsSync(join(root, WEB_BUILD, 'index.html'))) {
@@ -265,6 +277,14 @@ export async function checkNativeSync(): Promise<number> {
     if (code !== 0) {
       console.error(`\`npx cap sync\` failed on a copy of the project (exit ${code}).`);
       return code;
+    }
+    const compressed = compressedCopiesLeft(copy);
+    if (compressed.length > 0) {
+      console.error(
+        `The shells' copies of the web build hold ${compressed.length} compressed copies (${compressed[0]}, …), ` +
+          'which package.json\'s "capacitor:copy:after" hook should have dropped.',
+      );
+      return 1;
     }
     const text = report(driftedFiles(keptFiles(root), keptFiles(copy)), settingProblems(shellFiles(copy)));
     if (text !== '') {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressDir } from './precompress.ts';
+import { dropCompressedCopies, precompressDir } from './precompress.ts';
 
 describe('precompressDir', () => {
   let dir: string;
@@ -45,4 +45,24 @@ describe('precompressDir', () => {
       assert.equal(existsSync(join(dir, `${file}.gz`)), false);
     });
   }
+});
+
+describe('dropCompressedCopies', () => {
+  let dir: string;
+  const files = ['main.js', 'main.js.br', 'main.js.gz', 'svg/menu.svg', 'svg/menu.svg.br', 'archive.gz', 'notes.br'];
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'oxlin-drop-copies-'));
+    await mkdir(join(dir, 'svg'));
+    await Promise.all(files.map((file) => writeFile(join(dir, file), file)));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  it('removes the copies beside their files, in subfolders too, and keeps files of their own in either format', async () => {
+    assert.equal(await dropCompressedCopies(dir), 3);
+    assert.deepEqual(
+      files.filter((file) => existsSync(join(dir, file))),
+      ['main.js', 'svg/menu.svg', 'archive.gz', 'notes.br'],
+    );
+  });
 });

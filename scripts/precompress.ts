@@ -1,6 +1,6 @@
 // Brotli and gzip copies of a web build's text files, written beside each one, so the server sends them
 // compressed without compressing anything per request.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -70,4 +70,16 @@ export async function precompressDir(dir: string): Promise<number> {
     }),
   );
   return files.length;
+}
+
+/**
+ * Removes from `dir` the `.br` and `.gz` copies that `precompressDir` writes, those beside a file of the same
+ * name; resolves to the number removed. A file of its own in either format stays.
+ */
+export async function dropCompressedCopies(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name)));
+  const copies = [...files].filter((file) => /\.(br|gz)$/.test(file) && files.has(file.replace(/\.(br|gz)$/, '')));
+  await Promise.all(copies.map((file) => rm(file)));
+  return copies.length;
 }
