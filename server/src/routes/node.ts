@@ -133,7 +133,7 @@ async function storeEvidence(
 }
 
 const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const reply = (row: ActivityRow) => ({ nid: row.nid, uri: `${ctx.publicUrl}rest/node/${row.nid}` });
+  const reply = (nid: number) => ({ nid, uri: `${ctx.publicUrl}rest/node/${nid}` });
 
   app.get<NidParams>('/n/:nid', async (request) => {
     const row = await ownActivity(ctx, memberUid(request), request.params.nid);
@@ -144,8 +144,7 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const uid = memberUid(request);
     const checked = await readActivity(ctx.db, request.body ?? {});
     if ('errors' in checked) throw refuseFields(checked.errors);
-    const nid = await insertActivity(ctx.db, uid, checked.values, ctx.now());
-    return reply((await findActivity(ctx.db, nid))!);
+    return reply(await insertActivity(ctx.db, uid, checked.values, ctx.now()));
   });
 
   app.put<NidParams>('/node/:nid', async (request) => {
@@ -154,7 +153,7 @@ const nodeRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const checked = await readActivity(ctx.db, bodyRecord(request));
     if ('errors' in checked) throw refuseFields(checked.errors);
     await updateActivity(ctx.db, row.nid, checked.values, ctx.now());
-    return reply(row);
+    return reply(row.nid);
   });
 
   // Only this route takes multipart bodies: the plugin's hooks would otherwise run on every request.
