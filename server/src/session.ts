@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { sessionIdHash } from './db.ts';
 import { ANONYMOUS_DENIED, refuse } from './errors.ts';
+import { memoize } from './memo.ts';
 import {
   deleteIdleSessions,
   deleteOtherSessions,
@@ -47,9 +48,23 @@ const TOUCH_INTERVAL_MS = 60 * 1000;
 const SWEEP_INTERVAL_MS = 60 * 1000;
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+/**
+ * Session ids whose hash and token are kept, more than a college's members use at once. Hashing every
+ * request's cookie anew took a twentieth of a plain GET. Both are pure functions of the id: whether its
+ * session is live is still read from the database on every request.
+ */
+const IDS_KEPT = 10_000;
+
+const idHashOf = memoize(sessionIdHash, IDS_KEPT);
+const tokensOf = new WeakMap<AppContext, (sessionId: string) => string>();
 
 export function tokenFor(ctx: AppContext, sessionId: string): string {
-  return createHmac('sha256', ctx.secret).update(`csrf:${sessionId}`).digest('base64url');
+  let tokens = tokensOf.get(ctx);
+  if (!tokens) {
+    tokens = memoize((id) => createHmac('sha256', ctx.secret).update(`csrf:${id}`).digest('base64url'), IDS_KEPT);
+    tokensOf.set(ctx, tokens);
+  }
+  return tokens(sessionId);
 }
 
 function tokenMatches(ctx: AppContext, session: Session | null, sent: string | string[] | undefined): boolean {
@@ -67,7 +82,7 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE];
     if (id === undefined || !SESSION_ID.test(id)) return;
-    const idHash = sessionIdHash(id);
+    const idHash = idHashOf(id);
     const row = await findSession(ctx.db, idHash);
     const now = ctx.now();
     if (!row || row.last_seen < now - ttlOf(row.uid)) return;
@@ -110,7 +125,7 @@ export async function startSession(
   if (request.session) await deleteSession(ctx.db, request.session.idHash);
   await sweepIdleSessions(ctx, now);
   const id = randomBytes(32).toString('base64url');
-  const session: Session = { id, idHash: sessionIdHash(id), uid };
+  const session: Session = { id, idHash: idHashOf(id), uid };
   await insertSession(ctx.db, { id_hash: session.idHash, uid, created: now, last_seen: now });
   reply.setCookie(SESSION_COOKIE, id, {
     httpOnly: true,

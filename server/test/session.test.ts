@@ -76,6 +76,19 @@ describe('anti-forgery token', () => {
     assert.equal((await client.post('user/login', demoLogin, token)).status, 403);
   });
 
+  it('refuses the token of a session once it has signed out, though it worked a moment before', async () => {
+    const member = await registerMember(server);
+    const activity = { title: 'Before signing out', field_speciality_list: { und: ['3'] } };
+    assert.equal((await member.client.post('node', activity)).status, 200);
+    const old = new Client(server);
+    old.cookie = member.client.cookie;
+    old.token = member.client.token;
+    assert.equal((await member.client.post('user/logout')).status, 200);
+    const reply = await old.post('node', activity);
+    assert.equal(reply.status, 403);
+    assert.equal(reply.statusText, 'CSRF validation failed');
+  });
+
   it('refuses changes of a signed-in member without the token', async () => {
     const member = await registerMember(server);
     const reply = await member.client.put(`u/${member.uid}`, { name: member.name }, false);
