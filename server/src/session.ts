@@ -90,13 +90,15 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     request.session = { id, idHash, uid: row.uid };
   });
 
-  // Before validation, so that a forged request is refused as such whatever its body holds.
-  app.addHook('preValidation', async (request) => {
+  // Before validation, so that a forged request is refused as such whatever its body holds. The method is
+  // looked at first: reading the route's options builds an object of them, which a GET does not need.
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (!CHANGING_METHODS.has(request.method) || request.is404) return done();
     const { readOnly, ownForgeryCheck } = request.routeOptions.config;
-    if (!CHANGING_METHODS.has(request.method) || request.is404 || readOnly || ownForgeryCheck) return;
-    if (!tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) {
-      throw refuse(403, 'CSRF validation failed');
+    if (readOnly || ownForgeryCheck || tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) {
+      return done();
     }
+    done(refuse(403, 'CSRF validation failed'));
   });
 }
 
