@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
-import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, screenTitle, toast } from './support/screens.ts';
 
@@ -20,8 +19,7 @@ function deviceCalls(page: Page): Promise<Simulation['calls']> {
 test('the system ending the app while the camera is open: the restart brings back the form with the photo', async ({
   page,
   member,
-  server,
-  playwright,
+  api,
 }) => {
   await page.addInitScript(
     (file) => {
@@ -64,8 +62,6 @@ test('the system ending the app while the camera is open: the restart brings bac
   await restored.getByRole('button', { name: 'Save' }).click();
   const { nid } = (await (await created).json()) as { nid: string };
   await expect(toast(page, '"Ward teaching" has been saved')).toBeVisible();
-  const api = await memberApi(playwright.request, server, member);
   const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
-  await api.dispose();
   expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'IMG_20261223_141500.jpg' });
 });

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
-import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, tagCommands, toast } from './support/screens.ts';
@@ -53,7 +52,7 @@ test.describe('recording an activity in a browser', () => {
     await expect(screen.locator('ion-datetime-button')).toContainText(today);
   });
 
-  test('saves a new activity with its category and evidence file', async ({ page, member, server, playwright }) => {
+  test('saves a new activity with its category and evidence file', async ({ page, member, api }) => {
     const category = await chooseFirstCategory(page);
     await expect(activeScreen(page).locator('.category-name')).toHaveText(category.name);
     await field(page, 'Provider').fill('Royal Hospital');
@@ -104,7 +103,6 @@ test.describe('recording an activity in a browser', () => {
     const events = (await tagCommands(page)).filter((c) => c[0] === 'event').map((c) => c[1]);
     expect(events).toContain('Created');
 
-    const api = await memberApi(playwright.request, server, member);
     const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
     expect(record.status).toBe(200);
     expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'certificate.png' });
@@ -112,7 +110,6 @@ test.describe('recording an activity in a browser', () => {
     const stored = await api.download(`file/${fid}`);
     expect(stored.equals(PNG)).toBe(true);
     expect(record.body['field_provider_r']!.und[0]).toMatchObject({ value: 'Royal Hospital' });
-    await api.dispose();
   });
 
   test('the help button opens the screen help, and OK closes it', async ({ page }) => {

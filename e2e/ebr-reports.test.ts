@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { recordActivity } from './support/activities.ts';
-import { memberApi, type MemberApi } from './support/api.ts';
+import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
@@ -87,10 +87,8 @@ function mailsTo(mails: Mail[], member: Member): Mail[] {
   return mails.filter((mail) => mail.to.includes(member.mail));
 }
 
-test('a member lists, filters, opens and re-creates an EBR report', async ({ page, member, server, playwright }) => {
-  const api = await memberApi(playwright.request, server, member);
+test('a member lists, filters, opens and re-creates an EBR report', async ({ page, member, server, api }) => {
   const prepared = await prepareReport(api, member);
-  await api.dispose();
   await expect.poll(async () => mailsTo(await readOutbox(server.dataDir), member).length).toBe(1);
   const today = localIsoDay();
 

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
-import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast, toastLayout } from './support/screens.ts';
@@ -28,12 +27,7 @@ test.describe('My Details', () => {
     await openMyDetails(page);
   });
 
-  test('each registration number opens its own help strip, and its number is saved', async ({
-    page,
-    member,
-    server,
-    playwright,
-  }) => {
+  test('each registration number opens its own help strip, and its number is saved', async ({ page, member, api }) => {
     const strip = (kind: string) =>
       activeScreen(page).locator('.inline-help', { hasText: `Your registration number as ${kind}.` });
     await expect(strip('an RN')).toHaveClass(/\bhide\b/);
@@ -45,9 +39,7 @@ test.describe('My Details', () => {
     await expect(strip('a NP')).toHaveClass(/\bhide\b/);
     await updateButton(page).click();
     await expect(toast(page, UPDATED)).toBeVisible();
-    const api = await memberApi(playwright.request, server, member);
     const user = await api.get<Record<string, { und: { value: string }[] }>>(`user/${member.uid}`);
-    await api.dispose();
     expect(user.body['np_rego']!.und[0]!.value).toBe('NP-777');
   });
 
@@ -65,7 +57,7 @@ test.describe('My Details', () => {
     await expect(updateButton(page)).toBeEnabled();
   });
 
-  test('a changed phone number is saved on the server', async ({ page, member, server, playwright }) => {
+  test('a changed phone number is saved on the server', async ({ page, member, api }) => {
     await field(page, 'Phone Number').fill('0400 123 456');
     await updateButton(page).click();
     const confirmation = toast(page, UPDATED);
@@ -73,9 +65,7 @@ test.describe('My Details', () => {
     expect(await toastLayout(confirmation)).toEqual({ position: 'middle', duration: 3000 });
     await expect(field(page, 'Phone Number')).toHaveValue('0400 123 456');
 
-    const api = await memberApi(playwright.request, server, member);
     const { body } = await api.get<{ phone: unknown }>(`user/${member.uid}`);
-    await api.dispose();
     expect(body.phone).toEqual({ und: [expect.objectContaining({ value: '0400 123 456' })] });
   });
 

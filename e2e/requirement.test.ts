@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { recordActivity } from './support/activities.ts';
-import { memberApi, type MemberApi } from './support/api.ts';
+import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
@@ -57,10 +57,8 @@ const filtersTop = (page: Page) =>
 test('an RN with the NP endorsement sees the period, 30 h required, what is recorded and the pace', async ({
   page,
   member,
-  server,
-  playwright,
+  api,
 }) => {
-  const api = await memberApi(playwright.request, server, member);
   await prepareRegisteredMember(page, member, api);
   await signIn(page, member);
   const release = await holdPeriodListing(page);
@@ -95,7 +93,6 @@ test('an RN with the NP endorsement sees the period, 30 h required, what is reco
   await expect(toast(page, '"Conference" has been saved')).toBeVisible();
   await reloaded;
   await expect(card(page)).toContainText('Recorded22 h 30 minStill needed7 h 30 min');
-  await api.dispose();
 });
 
 test('a member without a registration is asked to add one on My Details', async ({ page, member }) => {
