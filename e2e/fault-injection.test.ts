@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { recordActivity } from './support/activities.ts';
-import { memberApi, type MemberApi } from './support/api.ts';
+import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
@@ -271,10 +271,8 @@ test.describe('View Activities under server faults', () => {
   ];
   for (const report of reports) {
     for (const fault of ACTION_FAULTS) {
-      test(`${report.button} with ${fault.name}`, async ({ page, member, server, playwright }) => {
-        const api = await memberApi(playwright.request, server, member);
+      test(`${report.button} with ${fault.name}`, async ({ page, member, api }) => {
         await recordActivity(api, member, LECTURE);
-        await api.dispose();
         await signIn(page, member);
         await chooseMenuEntry(page, 'View Activities');
         await expect(activeScreen(page).locator('.row.activity')).toHaveCount(1);
@@ -312,15 +310,8 @@ test.describe('EBR reports under server faults', () => {
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });
 
-    test(`a report's load with ${fault.name} shows no message and leaves no overlay`, async ({
-      page,
-      member,
-      server,
-      playwright,
-    }) => {
-      const api = await memberApi(playwright.request, server, member);
+    test(`a report's load with ${fault.name} shows no message and leaves no overlay`, async ({ page, member, api }) => {
       await openReport(page, member, api);
-      await api.dispose();
       const caught = await inject(page, fault, /\/rest\/get-speciality\?/, true);
       await activeScreen(page).locator('table.reports tbody tr').first().click();
       await expect(screenTitle(page)).toHaveText('EBR Report');
@@ -331,10 +322,8 @@ test.describe('EBR reports under server faults', () => {
   }
 
   for (const fault of ACTION_FAULTS) {
-    test(`Re-create with ${fault.name}`, async ({ page, member, server, playwright }) => {
-      const api = await memberApi(playwright.request, server, member);
+    test(`Re-create with ${fault.name}`, async ({ page, member, api }) => {
       await openReport(page, member, api);
-      await api.dispose();
       await activeScreen(page).locator('table.reports tbody tr').first().click();
       await expect(activeScreen(page).locator('table.report-activities tbody tr')).toHaveCount(1);
       await settled(page);

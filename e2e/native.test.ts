@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { recordActivity } from './support/activities.ts';
-import { memberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
@@ -85,12 +84,7 @@ test.describe('evidence from the device', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a picture taken with the camera is uploaded with the new activity', async ({
-    page,
-    member,
-    server,
-    playwright,
-  }) => {
+  test('a picture taken with the camera is uploaded with the new activity', async ({ page, api }) => {
     const screen = activeScreen(page);
     await expect(screen.getByRole('button', { name: 'Select Evidence' })).toHaveCount(0);
     await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Ward teaching');
@@ -115,9 +109,7 @@ test.describe('evidence from the device', () => {
       params: { attach: '0', field_name: 'field_evidence_attachment' },
       headers: { 'X-CSRF-Token': expect.stringMatching(/\S/) },
     });
-    const api = await memberApi(playwright.request, server, member);
     const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
-    await api.dispose();
     expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'IMG_20261223_101500.jpg' });
   });
 });
@@ -160,10 +152,8 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
     test('the form is filled from the record and saving writes back the same day and hours', async ({
       page,
       member,
-      server,
-      playwright,
+      api,
     }) => {
-      const api = await memberApi(playwright.request, server, member);
       const nid = await recordActivity(api, member, lecture('Grand round'));
       await simulate(page, {});
       await signIn(page, member);
@@ -187,7 +177,6 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
       expect(body.field_hours_claimed).toEqual({ und: [{ value: 1.2 }] });
       await expect(toast(page, '"Grand round" has been saved')).toBeVisible();
       const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
-      await api.dispose();
       expect(String(record.body['field_activity_date']!.und[0]!['value'])).toMatch(/^2017-03-05/);
       expect(record.body['field_reflection']!.und[0]).toMatchObject({ value: 'Still useful' });
     });
@@ -195,8 +184,7 @@ for (const timezoneId of ['America/Los_Angeles', 'Pacific/Kiritimati']) {
 }
 
 test.describe('deleting an activity', () => {
-  test('Undo restores it, and OK leaves it deleted', async ({ page, member, server, playwright }) => {
-    const api = await memberApi(playwright.request, server, member);
+  test('Undo restores it, and OK leaves it deleted', async ({ page, member, api }) => {
     const nid = await recordActivity(api, member, lecture('To be deleted'));
     await simulate(page, {});
     await signIn(page, member);
@@ -222,6 +210,5 @@ test.describe('deleting an activity', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(activeScreen(page).locator('.row.activity')).toHaveCount(0);
     expect((await api.get(`n/${nid}`)).status).toBe(404);
-    await api.dispose();
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
-import { memberApi } from './support/api.ts';
+import type { MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, screenTitle } from './support/screens.ts';
@@ -30,7 +30,7 @@ async function answer(page: Page, button: 'Keep editing' | 'Discard'): Promise<v
 }
 
 /** An activity of the member's, opened from View Activities as the member does. */
-async function openStoredActivity(page: Page, api: Awaited<ReturnType<typeof memberApi>>, member: Member) {
+async function openStoredActivity(page: Page, api: MemberApi, member: Member) {
   const created = await api.send<{ nid: string }>('POST', 'node', {
     type: 'activity',
     title: 'Hand hygiene audit',
@@ -134,10 +134,8 @@ test.describe('browser history through the screens', () => {
   test('Back from a pushed screen returns to the list, Forward opens it again, and the app stays', async ({
     page,
     member,
-    server,
-    playwright,
+    api,
   }) => {
-    const api = await memberApi(playwright.request, server, member);
     await signIn(page, member);
     await openStoredActivity(page, api, member);
     const app = page.url();
@@ -157,16 +155,9 @@ test.describe('browser history through the screens', () => {
     // At the first screen the browser's Back leaves the app, as it would leave any page.
     await page.goBack();
     await expect(page).not.toHaveURL(app);
-    await api.dispose();
   });
 
-  test('Back on a changed edit form asks, and Discard keeps the record as it was', async ({
-    page,
-    member,
-    server,
-    playwright,
-  }) => {
-    const api = await memberApi(playwright.request, server, member);
+  test('Back on a changed edit form asks, and Discard keeps the record as it was', async ({ page, member, api }) => {
     await signIn(page, member);
     await openStoredActivity(page, api, member);
     await field(page, 'Provider').fill('Ward 5');
@@ -174,7 +165,6 @@ test.describe('browser history through the screens', () => {
     await answer(page, 'Discard');
     await expect(screenTitle(page)).toHaveText('View Activities');
     await expect(activeScreen(page).locator('.row.activity .description')).toHaveText(['Monthly audit']);
-    await api.dispose();
   });
 
   test('the category picker is a step of its own: Back closes it and keeps the form', async ({ page, member }) => {

@@ -1,13 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequest, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { recordActivity, type ActivitySeed } from './support/activities.ts';
-import { memberApi } from './support/api.ts';
+import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { waitForMail } from './support/outbox.ts';
-import type { RunningServer } from './support/server.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
 
 // Seed categories: 57 Postgraduate course and 65 Journal reading (Education), 68 Clinical supervision (Practice).
@@ -37,22 +36,13 @@ const JOURNAL: ActivitySeed = {
 interface Given {
   page: Page;
   member: Member;
-  server: RunningServer;
-  playwright: { request: APIRequest };
+  api: MemberApi;
 }
 
 /** Records the activities through the member's own session, signs in and opens View Activities from the menu. */
-async function openWith(
-  { page, member, server, playwright }: Given,
-  seeds: ActivitySeed[],
-): Promise<Record<string, string>> {
-  const api = await memberApi(playwright.request, server, member);
+async function openWith({ page, member, api }: Given, seeds: ActivitySeed[]): Promise<Record<string, string>> {
   const nids: Record<string, string> = {};
-  try {
-    for (const seed of seeds) nids[seed.title] = await recordActivity(api, member, seed);
-  } finally {
-    await api.dispose();
-  }
+  for (const seed of seeds) nids[seed.title] = await recordActivity(api, member, seed);
   await signIn(page, member);
   await chooseMenuEntry(page, 'View Activities');
   await expect(screenTitle(page)).toHaveText('View Activities');
@@ -136,12 +126,11 @@ async function pdfText(bytes: Buffer): Promise<string> {
 test('lists the activities with their totals, and a burst of filter changes sends one request', async ({
   page,
   member,
-  server,
-  playwright,
+  api,
 }) => {
   // The debounce is measured on the page's own clock, so a slow machine cannot split the burst.
   await page.clock.install();
-  await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION, JOURNAL]);
+  await openWith({ page, member, api }, [LECTURE, SUPERVISION, JOURNAL]);
   await expect(rows(page)).toHaveCount(3);
   await expect(totals(page)).toHaveText(['3:45 CPD Hours', '1:45 hours', '2:00 hours']);
   await expect(activeScreen(page).getByRole('button', { name: 'Clear Activity Date Range' })).toBeDisabled();
@@ -184,9 +173,9 @@ test('an excluded row lowers the totals and stays out of the activity report mai
   page,
   member,
   server,
-  playwright,
+  api,
 }) => {
-  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION]);
+  const nids = await openWith({ page, member, api }, [LECTURE, SUPERVISION]);
   await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
   await expect(totals(page)).toHaveText(['1:30 CPD Hours', '1:30 hours', '0:00 hours']);
 
@@ -207,13 +196,8 @@ test('an excluded row lowers the totals and stays out of the activity report mai
   expect(text).not.toContain('Clinical supervision session');
 });
 
-test('creating an EBR report opens it, and the list keeps its exclusions on return', async ({
-  page,
-  member,
-  server,
-  playwright,
-}) => {
-  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION, JOURNAL]);
+test('creating an EBR report opens it, and the list keeps its exclusions on return', async ({ page, member, api }) => {
+  const nids = await openWith({ page, member, api }, [LECTURE, SUPERVISION, JOURNAL]);
   const exclude = activeScreen(page).getByRole('checkbox', { name: 'Exclude 10/01/2018 Evening lecture' });
   await exclude.check();
 
@@ -239,13 +223,8 @@ test('creating an EBR report opens it, and the list keeps its exclusions on retu
   await expect(totals(page)).toHaveText(['2:15 CPD Hours', '0:15 hours', '2:00 hours']);
 });
 
-test('a tapped row opens for editing, and the list shows the saved change on return', async ({
-  page,
-  member,
-  server,
-  playwright,
-}) => {
-  const nids = await openWith({ page, member, server, playwright }, [LECTURE, SUPERVISION]);
+test('a tapped row opens for editing, and the list shows the saved change on return', async ({ page, member, api }) => {
+  const nids = await openWith({ page, member, api }, [LECTURE, SUPERVISION]);
   await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
   const opened = page.waitForRequest((req) => req.url().endsWith(`/rest/n/${nids['Lecture']}`));
   await rows(page).filter({ hasText: 'Evening lecture' }).locator('.description').click();
