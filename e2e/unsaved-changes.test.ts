@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { recordActivity } from './support/activities.ts';
 import { signIn } from './support/app.ts';
 import type { MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -31,20 +32,14 @@ async function answer(page: Page, button: 'Keep editing' | 'Discard'): Promise<v
 
 /** An activity of the member's, opened from View Activities as the member does. */
 async function openStoredActivity(page: Page, api: MemberApi, member: Member) {
-  const created = await api.send<{ nid: string }>('POST', 'node', {
-    type: 'activity',
+  await recordActivity(api, member, {
     title: 'Hand hygiene audit',
-    uid: Number(member.uid),
-    field_activity_category: { und: ['57'] },
-    field_speciality_list: { und: [member.specialityId] },
-    field_provider_r: { und: [{ value: 'Ward 4' }] },
-    field_activity_description: { und: [{ value: 'Monthly audit' }] },
-    field_activity_date: { und: [{ value: { date: '05/03/2017' }, value2: { date: '05/03/2017' } }] },
-    field_hours_claimed: { und: [{ value: 1.5 }] },
-    field_evidence_description: { und: [{}] },
-    field_reflection: { und: [{ value: 'Fewer gaps' }] },
+    description: 'Monthly audit',
+    date: '05/03/2017',
+    hours: 1.5,
+    provider: 'Ward 4',
+    reflection: 'Fewer gaps',
   });
-  expect(created.status).toBe(200);
   await chooseMenuEntry(page, 'View Activities');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await activeScreen(page).locator('.row.activity .description', { hasText: 'Monthly audit' }).click();
