@@ -8,23 +8,55 @@ import { PRIVATE_FILE_MODE, privateDir, privateFile } from '../private-files.ts'
 /** Far more than the repositories' distinct statements; the listing's variable IN lists are what reaches it. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** A compiled statement, which gives its rows as arrays of values, and the names of its columns in order. */
+interface Compiled {
+  readonly statement: StatementSync;
+  readonly columns: readonly string[];
+}
+
 /**
  * The compiled statements of one connection, each compiled once: compiling the same text again on every
  * request cost more than running it. The least recently used statement makes room when the cache is full.
  */
-function statementCache(db: DatabaseSync): (sql: string) => StatementSync {
-  const cache = new Map<string, StatementSync>();
+function statementCache(db: DatabaseSync): (sql: string) => Compiled {
+  const cache = new Map<string, Compiled>();
   return (sql) => {
     let compiled = cache.get(sql);
     if (compiled) {
       cache.delete(sql);
     } else {
-      compiled = db.prepare(sql);
+      const statement = db.prepare(sql);
+      statement.setReturnArrays(true);
+      compiled = { statement, columns: statement.columns().map((column) => column.name) };
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     }
     cache.set(sql, compiled);
     return compiled;
   };
+}
+
+/**
+ * A row as a plain object. node:sqlite's own row objects have no prototype, which V8 keeps as dictionaries:
+ * reading a 500-row listing out of them took longer than the query itself. The names are the statement's
+ * own columns, never outside input.
+ */
+function rowOf(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let index = 0; index < columns.length; index++) row[columns[index]!] = values[index];
+  return row;
+}
+
+function one<T>({ statement, columns }: Compiled, params: SqlValue[]): T | undefined {
+  const values = statement.get(...params) as unknown[] | undefined;
+  return values === undefined ? undefined : (rowOf(columns, values) as T);
+}
+
+function all<T>({ statement, columns }: Compiled, params: SqlValue[]): T[] {
+  return (statement.all(...params) as unknown as unknown[][]).map((values) => rowOf(columns, values) as T);
+}
+
+function run({ statement }: Compiled, params: SqlValue[]): number {
+  return Number(statement.run(...params).changes);
 }
 
 /**
@@ -36,7 +68,7 @@ function statementCache(db: DatabaseSync): (sql: string) => StatementSync {
 class SqliteStore implements Database {
   readonly kind = 'sqlite';
   private readonly db: DatabaseSync;
-  private readonly statement: (sql: string) => StatementSync;
+  private readonly statement: (sql: string) => Compiled;
   /** Settles when the open transaction ends; undefined while the connection is free. */
   private held: Promise<void> | undefined;
 
@@ -51,17 +83,17 @@ class SqliteStore implements Database {
 
   async one<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
     if (this.held) await this.free();
-    return this.statement(sql).get(...params) as T | undefined;
+    return one<T>(this.statement(sql), params);
   }
 
   async all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
     if (this.held) await this.free();
-    return this.statement(sql).all(...params) as T[];
+    return all<T>(this.statement(sql), params);
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
     if (this.held) await this.free();
-    return Number(this.statement(sql).run(...params).changes);
+    return run(this.statement(sql), params);
   }
 
   async transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
@@ -70,13 +102,13 @@ class SqliteStore implements Database {
     let release!: () => void;
     this.held = new Promise((resolve) => (release = resolve));
     try {
-      this.statement('BEGIN IMMEDIATE').run();
+      run(this.statement('BEGIN IMMEDIATE'), []);
       try {
         const result = await work(new SqliteTransaction(this.statement));
-        this.statement('COMMIT').run();
+        run(this.statement('COMMIT'), []);
         return result;
       } catch (error) {
-        this.statement('ROLLBACK').run();
+        run(this.statement('ROLLBACK'), []);
         throw error;
       }
     } finally {
@@ -94,22 +126,22 @@ class SqliteStore implements Database {
 /** The statements of an open transaction, which holds the connection. */
 class SqliteTransaction implements Database {
   readonly kind = 'sqlite';
-  private readonly statement: (sql: string) => StatementSync;
+  private readonly statement: (sql: string) => Compiled;
 
-  constructor(statement: (sql: string) => StatementSync) {
+  constructor(statement: (sql: string) => Compiled) {
     this.statement = statement;
   }
 
   async one<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return this.statement(sql).get(...params) as T | undefined;
+    return one<T>(this.statement(sql), params);
   }
 
   async all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    return this.statement(sql).all(...params) as T[];
+    return all<T>(this.statement(sql), params);
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return Number(this.statement(sql).run(...params).changes);
+    return run(this.statement(sql), params);
   }
 
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
