@@ -1,4 +1,4 @@
-import type { APIRequest } from '@playwright/test';
+import type { APIRequest, Locator } from '@playwright/test';
 import {
   chooseFromMenu,
   expectDialog,
@@ -44,6 +44,36 @@ async function seedActivities(member: Member, server: RunningServer, request: AP
     expect(created.status).toBe(200);
   }
   await api.dispose();
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+}
+
+/** The names of `parts` whose vertical middle falls within `line`, left to right. */
+function alongLine(line: Box, parts: Record<string, Box>): string[] {
+  return Object.entries(parts)
+    .filter(([, box]) => (box.top + box.bottom) / 2 >= line.top && (box.top + box.bottom) / 2 <= line.bottom)
+    .sort(([, a], [, b]) => a.left - b.left)
+    .map(([name]) => name);
+}
+
+/** The minutes field as it reads along its value's line. */
+async function minutesLine(select: Locator): Promise<string[]> {
+  const { value, unit, arrow } = await select.evaluate((el) => {
+    const box = (part: Element | null | undefined): Box => {
+      const { top, bottom, left } = part!.getBoundingClientRect();
+      return { top, bottom, left };
+    };
+    return {
+      value: box(el.shadowRoot?.querySelector('[part~="text"]')),
+      unit: box(el.querySelector('.unit')),
+      arrow: box(el.shadowRoot?.querySelector('[part~="icon"]')),
+    };
+  });
+  return alongLine(value, { value, unit, arrow });
 }
 
 /** Every screen and overlay, checked and photographed at each of `views`, in the build the calling file uses. */
@@ -184,6 +214,9 @@ export function tourTests(views: readonly View[]): void {
         await look(page, view, 'minutes pop-over', testInfo);
         await topOverlay(page).getByRole('radio', { name: '30' }).click();
         await expectFocusBack(page, minutes);
+        expect
+          .soft(await minutesLine(minutes), 'the minutes, their unit, then the arrow')
+          .toEqual(['value', 'unit', 'arrow']);
 
         const category = screen.getByRole('button', { name: /^Category/ });
         await category.click();
