@@ -1,4 +1,4 @@
-import type { APIRequest, Locator } from '@playwright/test';
+import type { APIRequest, Locator, Page } from '@playwright/test';
 import {
   chooseFromMenu,
   expectDialog,
@@ -58,6 +58,18 @@ function alongLine(line: Box, parts: Record<string, Box>): string[] {
     .filter(([, box]) => (box.top + box.bottom) / 2 >= line.top && (box.top + box.bottom) / 2 <= line.bottom)
     .sort(([, a], [, b]) => a.left - b.left)
     .map(([name]) => name);
+}
+
+/** The open menu's title bar as it reads along its close button's line. */
+async function menuHeaderLine(page: Page): Promise<string[]> {
+  const { close, title } = await page.locator('ion-menu.show-menu ion-toolbar').evaluate((toolbar) => {
+    const box = (el: Element | null): Box => {
+      const { top, bottom, left } = el!.getBoundingClientRect();
+      return { top, bottom, left };
+    };
+    return { close: box(toolbar.querySelector('ion-button')), title: box(toolbar.querySelector('ion-title')) };
+  });
+  return alongLine(close, { close, title });
 }
 
 /** The minutes field as it reads along its value's line. */
@@ -131,6 +143,7 @@ export function tourTests(views: readonly View[]): void {
         await expect(page.locator('ion-menu.show-menu').getByRole('button', { name: 'News' })).toBeVisible();
         await expect.poll(() => focusInOverlay(page), 'focus inside the menu').toBe(true);
         await look(page, view, 'menu', testInfo);
+        expect.soft(await menuHeaderLine(page), "the menu's title beside its close button").toEqual(['close', 'title']);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
         await expectFocusBack(page, activeScreen(page).locator('ion-menu-button'));
