@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, openMenu, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, field, openMenu, openNewActivity, screenTitle, toast } from './support/screens.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 const BROUGHT_BACK = 'Your unsaved changes to this activity were brought back.';
-
-function field(page: Page, label: string) {
-  return activeScreen(page).getByLabel(label, { exact: true });
-}
-
-async function openNewActivity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New Activity' }).click();
-  await expect(screenTitle(page)).toHaveText('New Activity');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
 
 /** Types a half-done activity with a picture, and waits for the draft to be written. */
 async function typeHalfAnActivity(page: Page): Promise<void> {

@@ -2,22 +2,20 @@ import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, tagCommands, toast } from './support/screens.ts';
+import {
+  activeScreen,
+  chooseMenuEntry,
+  field,
+  openNewActivity,
+  screenTitle,
+  tagCommands,
+  toast,
+} from './support/screens.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function openNewActivity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New Activity' }).click();
-  await expect(screenTitle(page)).toHaveText('New Activity');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-function field(page: Page, label: string) {
-  return activeScreen(page).getByLabel(label, { exact: true });
-}
 
 async function chooseFirstCategory(page: Page): Promise<{ tid: string; name: string }> {
   await activeScreen(page).locator('.category-row').click();

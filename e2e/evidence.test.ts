@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, field, openNewActivity, screenTitle, toast } from './support/screens.ts';
 
 const MB = 1024 * 1024;
 const PICTURE = Buffer.from(
@@ -13,16 +13,6 @@ const PICTURE = Buffer.from(
 function png(bytes: number): Buffer {
   const header = Buffer.from('89504e470d0a1a0a', 'hex');
   return Buffer.concat([header, Buffer.alloc(bytes - header.length, 7)]);
-}
-
-function field(page: Page, label: string) {
-  return activeScreen(page).getByLabel(label, { exact: true });
-}
-
-async function openNewActivity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New Activity' }).click();
-  await expect(screenTitle(page)).toHaveText('New Activity');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function fillRequired(page: Page, name: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, field, screenTitle, toast } from './support/screens.ts';
 
 const UNREACHABLE = 'The server could not be reached. Check the connection and try again.';
 const UNREADABLE = 'The server sent a reply that could not be read.';
@@ -101,10 +101,6 @@ const FIRST_LOAD_FAULTS = FAULTS.filter((fault) => fault.reason !== undefined);
 const ACTION_FAULTS = FAULTS.filter((fault) => fault.on === 'action');
 
 const LECTURE = { title: 'Lecture', description: 'Evening lecture', date: '10/01/2018', hours: 1.5, reflection: '' };
-
-function field(page: Page, label: string) {
-  return activeScreen(page).getByLabel(label, { exact: true });
-}
 
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast, toastLayout } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, field, screenTitle, toast, toastLayout } from './support/screens.ts';
 
 const FAILED = 'There was an error and your details were not updated.';
 const UPDATED = 'Your Details have been updated.';
@@ -11,10 +11,6 @@ async function openMyDetails(page: Page): Promise<void> {
   await chooseMenuEntry(page, 'My Details');
   await expect(screenTitle(page)).toHaveText('My details');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-function field(page: Page, label: string) {
-  return activeScreen(page).getByLabel(label, { exact: true });
 }
 
 function updateButton(page: Page) {

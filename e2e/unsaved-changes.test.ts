@@ -4,7 +4,7 @@ import { signIn } from './support/app.ts';
 import type { MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, screenTitle } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, openNewActivity, screenTitle } from './support/screens.ts';
 
 function prompt(page: Page): Locator {
   return page.locator('ion-alert', { hasText: 'Discard changes?' });
@@ -13,12 +13,6 @@ function prompt(page: Page): Locator {
 /** A field by its label, whether or not the label carries the required mark. */
 function field(page: Page, label: string): Locator {
   return activeScreen(page).getByLabel(new RegExp(`^${label}( \\*)?$`));
-}
-
-async function openNewActivity(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'New Activity' }).click();
-  await expect(screenTitle(page)).toHaveText('New Activity');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function backArrow(page: Page): Promise<void> {

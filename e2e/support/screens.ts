@@ -42,6 +42,18 @@ export function screenTitle(page: Page): Locator {
   return activeScreen(page).locator('ion-header ion-title');
 }
 
+/** A field of the active screen, by its whole label. */
+export function field(page: Page, label: string): Locator {
+  return activeScreen(page).getByLabel(label, { exact: true });
+}
+
+/** Opens New Activity from About and waits for the form's own load to end. */
+export async function openNewActivity(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'New Activity' }).click();
+  await expect(screenTitle(page)).toHaveText('New Activity');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** The analytics commands queued for the web tag, as plain arrays. */
 export function tagCommands(page: Page): Promise<unknown[][]> {
   return page.evaluate(() =>
