@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { UnsavedChanges, unsavedChangesWithin } from './unsaved-changes';
 
 export const DISCARD_PROMPT = 'Discard changes?';
@@ -25,7 +24,7 @@ export async function decideLeave(changed: boolean, ask: () => Promise<PromptAns
  */
 @Injectable({ providedIn: 'root' })
 export class LeaveGuard {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private open: Promise<PromptAnswer> | undefined;
 
   /** Whether the screens inside `leaving` may go; asks first when one of them holds unsaved work. */
@@ -44,7 +43,9 @@ export class LeaveGuard {
   }
 
   private async prompt(): Promise<PromptAnswer> {
-    const alert = await this.alerts.create({
+    // The alerts' code comes with the first prompt, so that a start on the main frame does not wait for it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: DISCARD_PROMPT,
       cssClass: 'discard-prompt',
       buttons: [

@@ -1,4 +1,4 @@
-import { Component, ElementRef, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +14,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
@@ -42,12 +41,14 @@ export interface MenuEntry {
 const WITHOUT_ADD_BUTTON = new Set(['PAGE-SUBMIT', 'PAGE-LOGIN', 'PAGE-SIGNUP']);
 
 /**
- * The screens a member opens most from the first one, most likely first: the add button's form leads. Each
- * step is evaluated in an idle period of its own, so the form's date picker, the heaviest part of its code, goes
- * ahead alone.
+ * The screens a member opens most from the first one, most likely first: the add button's form leads, after the
+ * toasts and alerts that every screen's confirmations use. Each step is evaluated in an idle period of its own,
+ * so the form's date picker, the heaviest part of its code, goes ahead alone.
  */
 const LIKELY_NEXT = [
   () => import('@ionic/angular/ion-datetime'),
+  () => import('@ionic/angular/toast-controller'),
+  () => import('@ionic/angular/alert-controller'),
   screens.submit,
   screens.activity,
   screens.update,
@@ -82,7 +83,7 @@ let frames = 0;
 })
 export class TabsPage {
   private readonly auth = inject(AuthService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly notices = inject(Notices);
   private readonly menus = inject(MenuController);
   private readonly drafts = inject(ActivityDrafts);
@@ -152,7 +153,9 @@ export class TabsPage {
 
   async logout(): Promise<void> {
     void this.closeMenuOnceStill();
-    const alert = await this.alerts.create({
+    // The alerts' code comes with the first one: the main frame's start needs none.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Confirm logout',
       message: 'Are you sure you want to logout?',
       buttons: [
