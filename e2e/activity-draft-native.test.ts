@@ -1,36 +1,22 @@
-import type { Page } from '@playwright/test';
 import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
+import { deviceCalls, JPEG, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, screenTitle, toast } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
 
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
-).toString('base64');
 const PICTURE = '/data/user/0/app/cache/IMG_20261223_141500.jpg';
-
-function deviceCalls(page: Page): Promise<Simulation['calls']> {
-  return page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
-}
 
 test('the system ending the app while the camera is open: the restart brings back the form with the photo', async ({
   page,
   member,
   api,
 }) => {
-  await page.addInitScript(
-    (file) => {
-      (window as unknown as { oxlinSimulation: Omit<Simulation, 'calls'> }).oxlinSimulation = {
-        camera: { authorized: true, staysOpen: true },
-        files: { [file.path]: { base64: file.base64, type: 'image/jpeg' } },
-        calls: [],
-      } as Simulation;
-    },
-    { path: PICTURE, base64: JPEG },
-  );
+  await simulate(page, {
+    camera: { authorized: true, staysOpen: true },
+    files: { [PICTURE]: { base64: JPEG, type: 'image/jpeg' } },
+  });
   await signIn(page, member);
   await page.getByRole('button', { name: 'New Activity' }).click();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Request } from '@playwright/test';
-import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
+import { deviceCalls, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen } from './support/screens.ts';
 
@@ -10,13 +10,10 @@ test("Android's file chooser offers the accepted types, and a file over the limi
   page,
   member,
 }) => {
-  await page.addInitScript(() => {
-    (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation = {
-      android: true,
-      chooserFile: '/storage/emulated/0/Download/ward-audit.pdf',
-      chooserFileSize: 25 * 1024 * 1024,
-      calls: [],
-    };
+  await simulate(page, {
+    android: true,
+    chooserFile: '/storage/emulated/0/Download/ward-audit.pdf',
+    chooserFileSize: 25 * 1024 * 1024,
   });
   await signIn(page, member);
   // The form's own load must be over before counting what the choice sends.
@@ -37,8 +34,7 @@ test("Android's file chooser offers the accepted types, and a file over the limi
     '"ward-audit.pdf" is 25 MB, larger than the 10 MB an evidence file may be.',
   );
   await expect(activeScreen(page).getByText('ward-audit.pdf', { exact: true })).toHaveCount(0);
-  const calls = await page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
-  expect(calls).toContainEqual([
+  expect(await deviceCalls(page)).toContainEqual([
     'chooser',
     'open',
     ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],

@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
-import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { recordActivity } from './support/activities.ts';
 import { signIn } from './support/app.ts';
+import { deviceCalls, JPEG, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
 
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
-).toString('base64');
 const PICTURE = '/data/user/0/app/cache/IMG_20261223_101500.jpg';
-
-/** The device as the test sets it up; the app's simulated facilities add the calls they record. */
-type Device = Omit<Simulation, 'calls'>;
-
-async function simulate(page: Page, device: Device): Promise<void> {
-  await page.addInitScript((sim) => {
-    (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation = { ...sim, calls: [] };
-  }, device);
-}
-
-function deviceCalls(page: Page): Promise<Simulation['calls']> {
-  return page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
-}
 
 /** An activity of the member's that the tests open from View Activities by its description. */
 const lecture = (title: string) => ({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
+import { deviceCalls, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, screenTitle } from './support/screens.ts';
 
@@ -16,9 +16,7 @@ async function pressBack(page: Page): Promise<void> {
 
 /** Signed in on the simulated device, once the app has taken the back button from the shell. */
 async function signInOnPhone(page: Page, member: Parameters<typeof signIn>[1]): Promise<void> {
-  await page.addInitScript(() => {
-    (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation = { calls: [] };
-  });
+  await simulate(page, {});
   await signIn(page, member);
   await page.waitForFunction(
     () => typeof (window as { oxlinPressBackButton?: unknown }).oxlinPressBackButton === 'function',
@@ -64,11 +62,9 @@ test.describe("the phone's back button", () => {
     await prompt(page).getByRole('button', { name: 'Discard' }).click();
     await expect(screenTitle(page)).toHaveText('About');
 
-    const calls = () =>
-      page.evaluate(() => (window as unknown as { oxlinSimulation: Simulation }).oxlinSimulation.calls);
-    expect(await calls()).not.toContainEqual(['app', 'exit']);
+    expect(await deviceCalls(page)).not.toContainEqual(['app', 'exit']);
     await pressBack(page);
-    await expect.poll(calls).toContainEqual(['app', 'exit']);
+    await expect.poll(() => deviceCalls(page)).toContainEqual(['app', 'exit']);
   });
 
   test('closes the open menu before anything else', async ({ page, member }) => {
