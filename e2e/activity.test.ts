@@ -239,13 +239,8 @@ test.describe('recording an activity in a browser', () => {
   });
 });
 
-test('a member without a speciality is told so on the new-activity screen', async ({
-  page,
-  member,
-  server,
-  playwright,
-}) => {
-  await clearSpeciality(playwright.request, server, member);
+test('a member without a speciality is told so on the new-activity screen', async ({ page, member, api }) => {
+  await clearSpeciality(api, member);
 
   await signIn(page, member);
   await page.getByRole('button', { name: 'New Activity' }).click();

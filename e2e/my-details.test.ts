@@ -130,13 +130,8 @@ test.describe('My Details', () => {
   });
 });
 
-test('a member without a speciality reaches My Details from the activity alert', async ({
-  page,
-  member,
-  server,
-  playwright,
-}) => {
-  await clearSpeciality(playwright.request, server, member);
+test('a member without a speciality reaches My Details from the activity alert', async ({ page, member, api }) => {
+  await clearSpeciality(api, member);
 
   await signIn(page, member);
   await page.getByRole('button', { name: 'New Activity' }).click();

@@ -1,6 +1,6 @@
 import type { APIRequest, APIRequestContext, APIResponse } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { memberApi } from './api.ts';
+import type { MemberApi } from './api.ts';
 import type { RunningServer } from './server.ts';
 
 export interface Member {
@@ -73,18 +73,13 @@ export async function createMember(
 }
 
 /** Takes the member's speciality away (and with it the credential fields), as an older account may have none. */
-export async function clearSpeciality(request: APIRequest, server: RunningServer, member: Member): Promise<void> {
-  const api = await memberApi(request, server, member);
-  try {
-    const cleared = await api.send('PUT', `u/${member.uid}`, {
-      uid: member.uid,
-      name: member.name,
-      mail: member.mail,
-      speciality_id: { und: '' },
-      credential_expiry: { und: [{ value: { date: '' } }] },
-    });
-    if (cleared.status !== 200) throw new Error(`Clearing the speciality of ${member.name} failed: ${cleared.status}`);
-  } finally {
-    await api.dispose();
-  }
+export async function clearSpeciality(api: MemberApi, member: Member): Promise<void> {
+  const cleared = await api.send('PUT', `u/${member.uid}`, {
+    uid: member.uid,
+    name: member.name,
+    mail: member.mail,
+    speciality_id: { und: '' },
+    credential_expiry: { und: [{ value: { date: '' } }] },
+  });
+  if (cleared.status !== 200) throw new Error(`Clearing the speciality of ${member.name} failed: ${cleared.status}`);
 }
