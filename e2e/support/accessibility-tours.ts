@@ -11,6 +11,7 @@ import {
   topOverlay,
   type View,
 } from './accessibility.ts';
+import { recordActivity } from './activities.ts';
 import { signIn } from './app.ts';
 import { memberApi } from './api.ts';
 import { expect, test } from './fixtures.ts';
@@ -28,20 +29,7 @@ async function seedActivities(member: Member, server: RunningServer, request: AP
     ['Clinical supervision', 'Supervising a new graduate nurse on the ward', '20/05/2025', 6, under('55')],
   ] as const;
   for (const [title, description, date, hours, category] of activities) {
-    const created = await api.send('POST', 'node', {
-      type: 'activity',
-      title,
-      uid: Number(member.uid),
-      field_activity_category: { und: [category] },
-      field_speciality_list: { und: [member.specialityId] },
-      field_provider_r: { und: [{ value: 'College of Nurses' }] },
-      field_activity_description: { und: [{ value: description }] },
-      field_activity_date: { und: [{ value: { date }, value2: { date } }] },
-      field_hours_claimed: { und: [{ value: hours }] },
-      field_evidence_description: { und: [{}] },
-      field_reflection: { und: [{}] },
-    });
-    expect(created.status).toBe(200);
+    await recordActivity(api, member, { title, description, date, hours, category, provider: 'College of Nurses' });
   }
   await api.dispose();
 }
