@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { alertController } from './overlay-controllers';
 import { UnsavedChanges, unsavedChangesWithin } from './unsaved-changes';
 
 export const DISCARD_PROMPT = 'Discard changes?';
@@ -43,9 +44,9 @@ export class LeaveGuard {
   }
 
   private async prompt(): Promise<PromptAnswer> {
-    // The alerts' code comes with the first prompt, so that a start on the main frame does not wait for it.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header: DISCARD_PROMPT,
       cssClass: 'discard-prompt',
       buttons: [

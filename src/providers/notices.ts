@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { toastController } from '../lib/overlay-controllers';
 
 /** The fixed times a confirmation stays. */
 export type NoticeDuration = 3000 | 5000 | 6500 | 10000;
@@ -47,19 +48,10 @@ export class Notices {
   }
 
   private async show(options: Parameters<ToastController['create']>[0], noWait = false): Promise<void> {
-    const toast = await (await this.toasts()).create(options);
+    const toast = await (await toastController(this.injector)).create(options);
     const shown = toast.present();
     // Nothing waits on a toast the caller did not wait for, so a failure to show it only goes to the log.
     if (noWait) shown.catch((error: unknown) => console.error(error));
     else await shown;
-  }
-
-  /**
-   * The toasts' code comes with the first toast (or with the screens fetched ahead when the app is idle): a start
-   * on the main frame shows none, and so does not wait for it.
-   */
-  private async toasts(): Promise<ToastController> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
   }
 }

@@ -21,6 +21,7 @@ import { ActivityDrafts } from '../../lib/activity-drafts';
 import { reopenLatestDraft } from '../../lib/reopen-draft';
 import { prefetchWhenIdle, whenIdle } from '../../lib/idle';
 import { LeaveGuard } from '../../lib/leave-guard';
+import { alertController, loadAlerts, loadToasts } from '../../lib/overlay-controllers';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
 import { memberName } from '../../providers/member-name';
@@ -47,8 +48,8 @@ const WITHOUT_ADD_BUTTON = new Set(['PAGE-SUBMIT', 'PAGE-LOGIN', 'PAGE-SIGNUP'])
  */
 const LIKELY_NEXT = [
   () => import('@ionic/angular/ion-datetime'),
-  () => import('@ionic/angular/toast-controller'),
-  () => import('@ionic/angular/alert-controller'),
+  loadToasts,
+  loadAlerts,
   screens.submit,
   screens.activity,
   screens.update,
@@ -153,9 +154,9 @@ export class TabsPage {
 
   async logout(): Promise<void> {
     void this.closeMenuOnceStill();
-    // The alerts' code comes with the first one: the main frame's start needs none.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
+    const alert = await (
+      await alertController(this.injector)
+    ).create({
       header: 'Confirm logout',
       message: 'Are you sure you want to logout?',
       buttons: [
