@@ -154,7 +154,7 @@ export class OxlinRest {
  */
 function decodeReply<T>(reply: RestReply): T {
   // Status 0 is how a browser reports a request that got no reply at all.
-  if (reply.status === 0) throw restError(new Unreachable());
+  if (reply.status === 0) throw new RestError({ status: 0, statusText: UNREACHABLE });
   if (reply.status < 200 || reply.status >= 300) {
     // A reply without a reason phrase (always so over HTTP/2) still says that it failed.
     throw new RestError({
