@@ -85,6 +85,21 @@ test.describe('by keyboard alone', () => {
     await expectFocusBack(page, activeScreen(page).getByRole('button', { name: /^Category: / }));
   });
 
+  test('the focus ring shows from the first Tab, before a busy phone has ever been idle', async ({ page, member }) => {
+    // Ionic marks keyboard focus from a script it starts only when the page is first idle.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await page.goto('/');
+    await expectScreen(page, 'Login');
+    await page.getByLabel('Username').fill(member.name);
+    await page.getByLabel('Password').fill(member.pass);
+    await page.getByLabel('Password').focus();
+    const stops = await tabStops(page, 3);
+    expect(stops.map((stop) => stop.name)).toEqual(['Login', 'Forgot your password?', 'Create New Account']);
+    expect(stops.filter((stop) => !stop.ring)).toEqual([]);
+  });
+
   test('closing the menu with Escape gives the focus back to the menu button', async ({ page, member }) => {
     await signIn(page, member);
     await expectScreen(page, 'About');
