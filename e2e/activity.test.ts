@@ -9,6 +9,7 @@ import {
   openNewActivity,
   screenTitle,
   tagCommands,
+  tapAtCentre,
   toast,
 } from './support/screens.ts';
 
@@ -190,7 +191,9 @@ test.describe('recording an activity in a browser', () => {
     expect(await mark(screen.locator('ion-input[label="Provider"]'))).toBe('none');
     for (const message of Object.values(all)) await expect(screen.getByText(message)).toHaveCount(0);
 
-    await screen.getByRole('button', { name: 'Save' }).click({ force: true });
+    const save = screen.getByRole('button', { name: 'Save' });
+    await expect(save).toBeDisabled();
+    await tapAtCentre(page, save);
     for (const [label, message] of Object.entries(all)) {
       await expect(screen.getByText(message)).toBeVisible();
       await expect(field(page, label)).toHaveAccessibleDescription(message);
@@ -198,6 +201,7 @@ test.describe('recording an activity in a browser', () => {
     await field(page, 'Name of Educational Activity').fill('Wound care update');
     await expect(screen.getByText(required['Name of Educational Activity'])).toHaveCount(0);
     await expect(screen.getByText(all['Activity Description'])).toBeVisible();
+    await expect(save).toBeDisabled();
   });
 
   test('a refused save shows the server messages and keeps the form', async ({ page }) => {

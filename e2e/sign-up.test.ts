@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, screenTitle, tagCommands, toast, toastLayout } from './support/screens.ts';
+import { activeScreen, screenTitle, tagCommands, tapAtCentre, toast, toastLayout } from './support/screens.ts';
 
 interface Visitor {
   name: string;
@@ -158,7 +158,9 @@ test.describe('signing up', () => {
     for (const [label] of messages) {
       await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('required', '');
     }
-    await page.getByRole('button', { name: 'Register' }).click({ force: true });
+    const register = page.getByRole('button', { name: 'Register' });
+    await expect(register).toBeDisabled();
+    await tapAtCentre(page, register);
     for (const [label, message] of messages) {
       await expect(page.getByLabel(label, { exact: true })).toHaveAccessibleDescription(message);
     }

@@ -37,6 +37,25 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
+/**
+ * Taps `control` where a member's finger would: at its centre, once it is scrolled into view and has stopped moving
+ * (a screen slides in when pushed). Unlike a forced click, this also taps a disabled control, reaching whatever a
+ * real tap there reaches.
+ */
+export async function tapAtCentre(page: Page, control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  await expect(control).toBeInViewport();
+  let box = await control.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = await control.boundingBox();
+      return before !== null && box !== null && before.x === box.x && before.y === box.y;
+    }, 'the control has stopped moving')
+    .toBe(true);
+  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
 /** The title shown in the active screen's title bar. */
 export function screenTitle(page: Page): Locator {
   return activeScreen(page).locator('ion-header ion-title');
