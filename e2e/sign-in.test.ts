@@ -33,6 +33,31 @@ test.describe('signing in', () => {
     await expect(refusal).toHaveCount(0);
   });
 
+  test('repeated refusals share one toast, which Tab reaches and Escape closes', async ({ page, member }) => {
+    await page.goto('/');
+    await page.getByLabel('Username').fill(member.name);
+    for (const password of ['wrong-1', 'wrong-2', 'wrong-3']) {
+      await page.getByLabel('Password').fill(password);
+      const refused = page.waitForResponse((res) => res.url().endsWith('/rest/user/login'));
+      await page.getByRole('button', { name: 'Login' }).click();
+      await refused;
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    const refusal = toast(page, 'Wrong username or password.');
+    await expect(refusal).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    // The member can still reach the Login button and try again beside it.
+    await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport();
+
+    await page.getByRole('button', { name: 'Create New Account' }).focus();
+    await page.keyboard.press('Tab');
+    const close = refusal.getByRole('button', { name: 'Close' });
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.getByLabel('Password')).toHaveValue('wrong-3');
+  });
+
   test('a sign-in lands on the About page, and a reload keeps the member signed in', async ({ page, member }) => {
     await signIn(page, member);
     await expect(screenTitle(page)).toHaveText('About');

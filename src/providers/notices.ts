@@ -16,19 +16,37 @@ export interface ReportSentOptions {
   readonly noWait?: boolean;
 }
 
+type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
+type Toast = Awaited<ReturnType<ToastController['create']>>;
+
 /** The toasts the app shows, each kind with the options the screens agree on. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly injector = inject(Injector);
+  /** The toasts of a slot still up: a new message for the slot goes into its toast instead of a second one. */
+  private readonly slots = new Map<string, Toast>();
 
   /** In the middle of the screen, gone after `duration` ms. */
   timed(message: string, duration: NoticeDuration = 3000): Promise<void> {
     return this.show({ message, position: 'middle', duration });
   }
 
-  /** Stays until the member taps its close button. */
-  closable(message: string, position: NoticePosition): Promise<void> {
-    return this.show({ message, position, buttons: [CLOSE] });
+  /**
+   * Stays until the member taps its close button. With a `slot`, a toast of that slot still up takes the new
+   * message instead, so that repeated failures never stack toasts over the screen.
+   */
+  async closable(message: string, position: NoticePosition, slot?: string): Promise<void> {
+    const held = slot === undefined ? undefined : this.slots.get(slot);
+    if (held) {
+      held.message = message;
+      return;
+    }
+    const toast = await this.create({ message, position, buttons: [CLOSE] });
+    if (slot !== undefined) {
+      this.slots.set(slot, toast);
+      toast.addEventListener('ionToastWillDismiss', () => this.slots.delete(slot), { once: true });
+    }
+    await toast.present();
   }
 
   /** A screen that could not load: error style at the toast facility's own position, until closed. */
@@ -47,11 +65,27 @@ export class Notices {
     return this.show({ message, cssClass: 'toast-error', buttons: [CLOSE] });
   }
 
-  private async show(options: Parameters<ToastController['create']>[0], noWait = false): Promise<void> {
-    const toast = await (await toastController(this.injector)).create(options);
+  private async show(options: ToastOptions, noWait = false): Promise<void> {
+    const toast = await this.create(options);
     const shown = toast.present();
     // Nothing waits on a toast the caller did not wait for, so a failure to show it only goes to the log.
     if (noWait) shown.catch((error: unknown) => console.error(error));
     else await shown;
+  }
+
+  /**
+   * A toast with buttons can be reached by Tab (Ionic's host takes `tabindex="-1"`, which keeps its buttons out of
+   * the tab order), and Escape on it acts as its cancel button.
+   */
+  private async create(options: ToastOptions): Promise<Toast> {
+    const toast = await (await toastController(this.injector)).create(options);
+    if ((options.buttons?.length ?? 0) > 0) {
+      // An attribute given as undefined is left off the host.
+      toast.htmlAttributes = { ...options.htmlAttributes, tabindex: undefined };
+      toast.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') void toast.dismiss(undefined, 'cancel');
+      });
+    }
+    return toast;
   }
 }

@@ -37,9 +37,14 @@ export class FakeOverlays {
     this.created.push(options);
     const log = this.log;
     const kind = this.kind;
+    const listeners: { type: string; listener: () => void }[] = [];
     return Promise.resolve({
       present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
-      dismiss: () => Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0),
+      dismiss: () => {
+        for (const { type, listener } of listeners) if (/WillDismiss$/.test(type)) listener();
+        return Promise.resolve(this.log.push(`${this.kind} dismissed`) > 0);
+      },
+      addEventListener: (type: string, listener: () => void) => void listeners.push({ type, listener }),
       onWillDismiss: () => Promise.resolve({ data: this.result }),
       /** A message changed while the overlay is up, as a loading overlay's progress. */
       set message(text: string) {

@@ -16,6 +16,9 @@ import { screens } from '../../app/screens';
 import { buildSettings } from '../../app/settings';
 
 /** Signing in, with the ways to password recovery and registration. */
+/** A failed sign-in's toast: each new failure says its reason in the one toast still up. */
+const SIGN_IN_FAILURE = 'sign-in failure';
+
 @Component({
   selector: 'page-login',
   templateUrl: 'login.html',
@@ -70,7 +73,7 @@ export class LoginPage {
       console.error(error);
       // The toasts' code loads with the first refusal: the start of a member who signs in never waits for it.
       const { Notices } = await import('../../providers/notices');
-      await this.injector.get(Notices).closable(OxlinUtil.failureMessage(error), 'middle');
+      await this.injector.get(Notices).closable(OxlinUtil.failureMessage(error), 'middle', SIGN_IN_FAILURE);
     } finally {
       await overlay.dismiss();
     }
