@@ -141,26 +141,32 @@ test.describe('password recovery', () => {
     await expect(modal.getByLabel('Username / Email')).toHaveValue('nobody-by-this-name');
   });
 
-  for (const [what, typed] of [
-    ['nothing typed', undefined],
-    ['only spaces', '   '],
+  for (const [what, typed, body] of [
+    ['nothing typed', undefined, {}],
+    ['a name typed and cleared', '', { name: '' }],
+    ['only spaces', '   ', { name: '   ' }],
   ] as const) {
-    test(`a request with ${what} asks for a name or e-mail at the field and sends nothing`, async ({ page }) => {
+    test(`a request with ${what} is still sent, its refusal toasted, and the field says what it needs`, async ({
+      page,
+    }) => {
       await page.goto('/');
       await page.getByText('Forgot your password?').click();
       const modal = page.locator('ion-modal');
       const input = modal.getByLabel('Username / Email');
-      if (typed !== undefined) await input.fill(typed);
-      let requested = false;
-      page.on('request', (req) => {
-        if (req.url().includes('request_new_password')) requested = true;
-      });
+      if (typed !== undefined) {
+        await input.fill('someone');
+        await input.fill(typed);
+      }
+      const request = page.waitForRequest((req) => req.url().endsWith('/rest/user/request_new_password'));
       await modal.getByRole('button', { name: 'Request Password Reset' }).click();
+      expect((await request).postDataJSON()).toEqual(body);
+      await expect(
+        toast(page, 'Password reset link could not be sent; Please check you used the correct user name / e-mail.'),
+      ).toBeVisible();
       const message = 'Enter your user name or the e-mail address you registered with.';
       await expect(input).toHaveAccessibleDescription(message);
       await expect(modal.getByText(message)).toBeVisible();
-      await expect(page.locator('ion-toast')).toHaveCount(0);
-      expect(requested).toBe(false);
+      await expect(modal).toBeVisible();
 
       await input.fill('someone');
       await expect(modal.getByText(message)).toHaveCount(0);

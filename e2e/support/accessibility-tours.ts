@@ -97,15 +97,12 @@ export function tourTests(views: readonly View[]): void {
         await forgot.click();
         await expectDialog(page, 'Password Recovery');
         await look(page, view, 'password recovery', testInfo);
-        const request = topOverlay(page).getByRole('button', { name: 'Request Password Reset' });
-        await request.click();
-        await expect(topOverlay(page).getByText('Enter your user name or the e-mail address')).toBeVisible();
-        await look(page, view, 'password recovery asking for a name', testInfo);
-        await topOverlay(page).getByLabel('Username / Email').fill('nobody-by-this-name');
-        await request.click();
+        const recovery = topOverlay(page);
+        await recovery.getByRole('button', { name: 'Request Password Reset' }).click();
         await expectPoliteToast(page, 'Password reset link could not be sent;');
-        await look(page, view, 'password recovery failure toast', testInfo);
-        await topOverlay(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(recovery.getByText('Enter your user name or the e-mail address')).toBeVisible();
+        await look(page, view, 'password recovery failure toast, asking for a name', testInfo);
+        await recovery.getByRole('button', { name: 'Cancel' }).click();
         await expectFocusBack(page, forgot);
 
         await page.getByRole('button', { name: 'Create New Account' }).click();

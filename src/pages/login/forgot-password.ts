@@ -40,7 +40,7 @@ export class ForgotPassword {
 
   /** Unset until the member types, so an untouched field sends an empty request body. */
   username: string | undefined;
-  /** Shown at the field when a request is asked for with nothing to look the member up by. */
+  /** Shown at the field when a request is sent with nothing to look the member up by. */
   protected readonly message = signal<string | undefined>(undefined);
 
   protected setUsername(value: string | null | undefined): void {
@@ -49,11 +49,8 @@ export class ForgotPassword {
   }
 
   async requestNewPassword(): Promise<void> {
-    // The server can only say it knows no such member; the member learns more from being asked for a name here.
-    if (!this.username?.trim()) {
-      this.message.set(NAME_NEEDED);
-      return;
-    }
+    // The request still goes out, as typed, and its refusal is shown; the hint at the field says what it needs.
+    if (!this.username?.trim()) this.message.set(NAME_NEEDED);
     try {
       await this.auth.sendReset(this.username);
     } catch (error) {
