@@ -20,6 +20,20 @@ describe('readBuildSettings', () => {
     assert.equal(readBuildSettings({ OXLIN_UPLOAD_LIMIT: '2097152' }).uploadLimit, 2097152);
   });
 
+  it('offers any file as evidence unless the college names its types', () => {
+    assert.equal(readBuildSettings({}).evidenceTypes, '');
+    assert.equal(
+      readBuildSettings({ OXLIN_EVIDENCE_TYPES: ' image/*, application/pdf ,.docx' }).evidenceTypes,
+      'image/*,application/pdf,.docx',
+    );
+  });
+
+  it('builds without the safeguards unless OXLIN_SAFEGUARDS is 1', () => {
+    assert.equal(readBuildSettings({}).safeguards, false);
+    assert.equal(readBuildSettings({ OXLIN_SAFEGUARDS: '0' }).safeguards, false);
+    assert.equal(readBuildSettings({ OXLIN_SAFEGUARDS: '1' }).safeguards, true);
+  });
+
   for (const baseURL of accepted) {
     it(`accepts the base address ${baseURL}`, () => {
       assert.equal(readBuildSettings({ OXLIN_BASE_URL: baseURL }).baseURL, baseURL);
@@ -45,6 +59,9 @@ describe('readBuildSettings', () => {
     ['an upload limit in megabytes', { OXLIN_UPLOAD_LIMIT: '10MB' }, /OXLIN_UPLOAD_LIMIT.*bytes/],
     ['an upload limit of zero', { OXLIN_UPLOAD_LIMIT: '0' }, /OXLIN_UPLOAD_LIMIT/],
     ['a fractional upload limit', { OXLIN_UPLOAD_LIMIT: '1.5' }, /OXLIN_UPLOAD_LIMIT/],
+    ['an evidence type without its subtype', { OXLIN_EVIDENCE_TYPES: 'image,application/pdf' }, /"image"/],
+    ['an evidence list with an empty entry', { OXLIN_EVIDENCE_TYPES: 'image/*,,.pdf' }, /OXLIN_EVIDENCE_TYPES/],
+    ['safeguards as a word', { OXLIN_SAFEGUARDS: 'yes' }, /OXLIN_SAFEGUARDS must be 1 \(on\) or 0/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name} with a message naming the fault`, () => {
@@ -84,13 +101,15 @@ describe('OXLIN_REQUIREMENT', () => {
 });
 
 describe('defineArgs', () => {
-  it('passes each text setting as a string literal, quotes included, and the upload limit as a number', () => {
+  it('passes each text setting as a string literal, quotes included, the upload limit as a number and the safeguards as a boolean', () => {
     const args = defineArgs({
       baseURL: '',
       analyticsId: 'G-1',
       appName: 'St Mary\'s "CPD", Dublin',
       requirementRule: '{"periodYears":1}',
       uploadLimit: 2097152,
+      evidenceTypes: 'image/*,.docx',
+      safeguards: true,
     });
     assert.deepEqual(args, [
       '--define',
@@ -103,6 +122,10 @@ describe('defineArgs', () => {
       'OXLIN_REQUIREMENT="{\\"periodYears\\":1}"',
       '--define',
       'OXLIN_UPLOAD_LIMIT=2097152',
+      '--define',
+      'OXLIN_EVIDENCE_TYPES="image/*,.docx"',
+      '--define',
+      'OXLIN_SAFEGUARDS=true',
     ]);
   });
 });

@@ -9,6 +9,10 @@ export interface BuildSettings {
   readonly requirementRule: string;
   /** The largest evidence file the server takes, in bytes; the app refuses a larger one before sending it. */
   readonly uploadLimit: number;
+  /** The file types the evidence chooser offers, as a file input's `accept` list; '' for any file. */
+  readonly evidenceTypes: string;
+  /** Whether the app is built with its safeguards beyond the documented behaviour (see README, "Safeguards"). */
+  readonly safeguards: boolean;
 }
 
 export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
@@ -22,6 +26,9 @@ export const DEFAULTS: Readonly<BuildSettings> = Object.freeze({
   requirementRule: '',
   // The reference server's own default, read from the same variable, so one setting serves both.
   uploadLimit: 10 * 1024 * 1024,
+  // Empty: any file, as a college's own server may take Word documents or other certificate formats.
+  evidenceTypes: '',
+  safeguards: false,
 });
 
 export class SettingsError extends Error {}
@@ -92,6 +99,29 @@ export function checkUploadLimit(value: string): number {
   return bytes;
 }
 
+/** A MIME type ("application/pdf", "image/*") or an extension (".docx"), as a file input's `accept` names them. */
+const EVIDENCE_TYPE = /^(\.[A-Za-z0-9]+|[a-z]+\/(\*|[a-z0-9][a-z0-9.+-]*))$/;
+
+/** The list, without spaces around its commas; '' (any file) as it is. */
+export function checkEvidenceTypes(value: string): string {
+  if (value.trim() === '') return '';
+  const types = value.split(',').map((type) => type.trim());
+  const wrong = types.filter((type) => !EVIDENCE_TYPE.test(type));
+  if (wrong.length > 0) {
+    throw new SettingsError(
+      `OXLIN_EVIDENCE_TYPES must be a comma-separated list of file types such as image/*,application/pdf,.docx; ${JSON.stringify(wrong.join(','))} is not.`,
+    );
+  }
+  return types.join(',');
+}
+
+export function checkSafeguards(value: string): boolean {
+  if (value !== '0' && value !== '1') {
+    throw new SettingsError(`OXLIN_SAFEGUARDS must be 1 (on) or 0 (off); got "${value}".`);
+  }
+  return value === '1';
+}
+
 /** Reads and checks the settings; an unset or empty variable takes the default. */
 export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
   const pick = (name: string, fallback: string): string => {
@@ -104,17 +134,21 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     appName: checkAppName(pick('OXLIN_APP_NAME', DEFAULTS.appName)),
     requirementRule: checkRequirementRule(pick('OXLIN_REQUIREMENT', DEFAULTS.requirementRule)),
     uploadLimit: checkUploadLimit(pick('OXLIN_UPLOAD_LIMIT', String(DEFAULTS.uploadLimit))),
+    evidenceTypes: checkEvidenceTypes(pick('OXLIN_EVIDENCE_TYPES', DEFAULTS.evidenceTypes)),
+    safeguards: checkSafeguards(pick('OXLIN_SAFEGUARDS', DEFAULTS.safeguards ? '1' : '0')),
   };
 }
 
 /** `ng build` arguments that replace the app's global setting identifiers with these values, as literals. */
 export function defineArgs(settings: BuildSettings): string[] {
-  const values: [string, string | number][] = [
+  const values: [string, string | number | boolean][] = [
     ['OXLIN_BASE_URL', settings.baseURL],
     ['OXLIN_ANALYTICS_ID', settings.analyticsId],
     ['OXLIN_APP_NAME', settings.appName],
     ['OXLIN_REQUIREMENT', settings.requirementRule],
     ['OXLIN_UPLOAD_LIMIT', settings.uploadLimit],
+    ['OXLIN_EVIDENCE_TYPES', settings.evidenceTypes],
+    ['OXLIN_SAFEGUARDS', settings.safeguards],
   ];
   return values.flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 }

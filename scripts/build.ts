@@ -19,8 +19,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function nameManifest(appName: string): Promise<boolean> {
-  const path = join(browserDir, 'manifest.json');
+async function nameManifest(appName: string, dir = browserDir): Promise<boolean> {
+  const path = join(dir, 'manifest.json');
   let manifest: Record<string, unknown>;
   try {
     manifest = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
@@ -57,12 +57,12 @@ export async function finishWebBuild(dir: string, statsFile: string): Promise<vo
   await precompressDir(dir);
 }
 
-async function finishBuiltApp(): Promise<boolean> {
+async function finishBuiltApp(dir = browserDir): Promise<boolean> {
   try {
-    await finishWebBuild(browserDir, join(browserDir, '..', STATS_FILE));
+    await finishWebBuild(dir, join(dir, '..', STATS_FILE));
     return true;
   } catch (error) {
-    console.error(`Cannot finish the build in ${browserDir}: ${messageOf(error)}`);
+    console.error(`Cannot finish the build in ${dir}: ${messageOf(error)}`);
     return false;
   }
 }
@@ -115,14 +115,40 @@ export async function buildIfChanged(env: NodeJS.ProcessEnv = process.env): Prom
   return buildWith(settings, fingerprint, env);
 }
 
+/** The safeguards' own defines, for the builds the end-to-end tests of the safeguards run against. */
+const SAFEGUARDS_ON = ['--define', 'OXLIN_SAFEGUARDS=true'];
+
 /**
  * The app with simulated device facilities (camera, permissions, file transfer, deep links) in place of the
- * native ones, so end-to-end tests can run native-mode flows in Chromium. Never shipped.
+ * native ones, so end-to-end tests can run native-mode flows in Chromium; it carries the safeguards. Never shipped.
  */
 export function buildSimulatedDevice(env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  return runNodeTool('@angular/cli/bin/ng.js', ['build', '--configuration', 'simulated-device'], {
+  return runNodeTool('@angular/cli/bin/ng.js', ['build', '--configuration', 'simulated-device', ...SAFEGUARDS_ON], {
     env: { ...env, NG_CLI_ANALYTICS: 'false' },
   });
+}
+
+export const safeguardsDir = join(root, 'dist', 'safeguards', 'browser');
+
+/** The production web app with `OXLIN_SAFEGUARDS=1`, for the end-to-end tests of the safeguards. Never shipped. */
+export async function buildWithSafeguards(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const settings = settingsOrExit({ ...env, OXLIN_SAFEGUARDS: '1' });
+  if (typeof settings === 'number') return settings;
+  const code = await runNodeTool(
+    '@angular/cli/bin/ng.js',
+    [
+      'build',
+      '--configuration',
+      'production',
+      '--output-path',
+      join('dist', 'safeguards'),
+      '--stats-json',
+      ...defineArgs(settings),
+    ],
+    { env: { ...env, NG_CLI_ANALYTICS: 'false' } },
+  );
+  if (code !== 0) return code;
+  return (await nameManifest(settings.appName, safeguardsDir)) && (await finishBuiltApp(safeguardsDir)) ? 0 : 1;
 }
 
 /** `npm run build`, through scripts/preflight.mjs. */

@@ -1,6 +1,6 @@
 // `npm test`, through scripts/preflight.mjs: every check CI makes, in order, stopping at the first
 // that fails with its exit code.
-import { build, buildSimulatedDevice } from './build.ts';
+import { build, buildSimulatedDevice, buildWithSafeguards } from './build.ts';
 import { findChromium, INSTALL_HINT } from './chromium.ts';
 import { checkNativeSync } from './native-sync-check.ts';
 import { npmInvocation } from './node-runtime.mjs';
@@ -48,6 +48,7 @@ const steps: [string, () => Promise<number>][] = [
   ['Production build', () => build()],
   ['Native projects in step (npx cap sync on a copy)', checkNativeSync],
   ['Simulated-device build (native-mode flows in a browser)', () => buildSimulatedDevice()],
+  ['Build with the safeguards on (OXLIN_SAFEGUARDS=1)', () => buildWithSafeguards()],
   ['End-to-end tests (Playwright, headless Chromium)', endToEnd],
 ];
 

@@ -13,7 +13,7 @@ export interface Fixtures {
 }
 
 export interface WorkerFixtures {
-  /** Which web build the worker's server serves; native-mode tests choose 'simulated-device'. */
+  /** Which web build the worker's server serves; native-mode tests choose 'simulated-device', the safeguards' 'safeguards'. */
   appBuild: AppBuild;
   /** One reference server per worker, with its own fresh database. */
   server: RunningServer;

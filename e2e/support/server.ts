@@ -14,10 +14,14 @@ export interface RunningServer {
 }
 
 const root = join(import.meta.dirname, '..', '..');
-/** The web builds a test run can serve: the production app, or the app on a simulated native device. */
+/**
+ * The web builds a test run can serve: the production app; the app on a simulated native device, which carries
+ * the safeguards; and the production app with the safeguards on.
+ */
 export const builds = {
   browser: join(root, 'dist', 'app', 'browser'),
   'simulated-device': join(root, 'dist', 'simulated-device', 'browser'),
+  safeguards: join(root, 'dist', 'safeguards', 'browser'),
 } as const;
 export type AppBuild = keyof typeof builds;
 const START_TIMEOUT_MS = 20_000;
