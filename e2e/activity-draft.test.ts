@@ -3,6 +3,9 @@ import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, field, openMenu, openNewActivity, screenTitle, toast } from './support/screens.ts';
 
+// Drafts kept on the device, the discard prompt and Back through the stacks are safeguards of their own build.
+test.use({ appBuild: 'safeguards' });
+
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',

@@ -6,7 +6,8 @@ import { activeScreen } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
 
-test("Android's file chooser offers the accepted types, and a file over the limit is refused before any request", async ({
+// The simulated device carries the safeguards, which refuse a file over the limit when it is chosen.
+test("Android's file chooser offers any file, and a file over the limit is refused before any request", async ({
   page,
   member,
 }) => {
@@ -34,10 +35,6 @@ test("Android's file chooser offers the accepted types, and a file over the limi
     '"ward-audit.pdf" is 25 MB, larger than the 10 MB an evidence file may be.',
   );
   await expect(activeScreen(page).getByText('ward-audit.pdf', { exact: true })).toHaveCount(0);
-  expect(await deviceCalls(page)).toContainEqual([
-    'chooser',
-    'open',
-    ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],
-  ]);
+  expect(await deviceCalls(page)).toContainEqual(['chooser', 'open', []]);
   expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
 });

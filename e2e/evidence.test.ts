@@ -1,28 +1,7 @@
-import type { Page, Request } from '@playwright/test';
 import { signIn } from './support/app.ts';
+import { MB, PICTURE, chooseFile, fillRequired, png, restRequests } from './support/evidence.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, field, openNewActivity, screenTitle, toast } from './support/screens.ts';
-
-const MB = 1024 * 1024;
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** A PNG of `bytes` bytes to the server, which reads the type from the first bytes; no picture to draw. */
-function png(bytes: number): Buffer {
-  const header = Buffer.from('89504e470d0a1a0a', 'hex');
-  return Buffer.concat([header, Buffer.alloc(bytes - header.length, 7)]);
-}
-
-async function fillRequired(page: Page, name: string): Promise<void> {
-  await field(page, 'Name of Educational Activity').fill(name);
-  await field(page, 'Activity Description').fill('Evening lecture on sepsis');
-}
-
-function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
-  return activeScreen(page).locator('input[type=file]').setInputFiles({ name, mimeType, buffer });
-}
+import { activeScreen, openNewActivity, screenTitle, toast, toastLayout } from './support/screens.ts';
 
 test.describe('evidence in a browser', () => {
   test.beforeEach(async ({ page, member }) => {
@@ -30,33 +9,39 @@ test.describe('evidence in a browser', () => {
     await openNewActivity(page);
   });
 
-  test('the chooser offers only the types the server takes', async ({ page }) => {
-    await expect(activeScreen(page).locator('input[type=file]')).toHaveAttribute(
-      'accept',
-      'image/jpeg,.jpg,.jpeg,image/png,.png,image/gif,.gif,image/heic,image/heif,.heic,.heif,application/pdf,.pdf',
-    );
+  test('the chooser offers any file; one the server cannot store fails as an upload, saying why', async ({ page }) => {
+    await expect(activeScreen(page).locator('input[type=file]')).not.toHaveAttribute('accept', /./);
+    await fillRequired(page, 'Sepsis lecture');
+    await chooseFile(page, 'notes.docx', 'application/msword', Buffer.from('PK\x03\x04 not a picture'));
+    await expect(activeScreen(page).locator('.attachment')).toContainText('notes.docx');
+    const upload = page.waitForResponse((res) => res.url().endsWith('/attach_file'));
+    await activeScreen(page).getByRole('button', { name: 'Save' }).click();
+    expect((await upload).status()).toBe(415);
+    const refused = toast(page, /^Only .* files can be attached\.$/);
+    await expect(refused).toBeVisible();
+    expect(await toastLayout(refused)).toEqual({ position: 'middle', duration: 3000 });
+    await expect(screenTitle(page)).toHaveText('New Activity');
   });
 
-  test('a file over the upload limit is refused when chosen, before any request, naming the limit', async ({
+  test('a file over the upload limit is taken when chosen; Save writes the record and reports the file as not sent', async ({
     page,
   }) => {
     await fillRequired(page, 'Sepsis lecture');
-    // What goes to the server; the app's own code chunks, fetched while idle, are no part of it.
-    const sent: Request[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/rest/')) sent.push(request);
-    });
+    const sent = restRequests(page);
     await chooseFile(page, 'scan.png', 'image/png', png(10 * MB + 1));
-    await expect(activeScreen(page).getByRole('alert')).toHaveText(
-      '"scan.png" is 10.1 MB, larger than the 10 MB an evidence file may be. Choose a smaller file, or a photo of the document.',
-    );
-    await expect(activeScreen(page).locator('.attachment')).toHaveCount(0);
-    expect(sent.map((request) => request.url())).toEqual([]);
-
-    // The member can still save the activity, which then goes without the file.
+    await expect(activeScreen(page).locator('.attachment')).toContainText('scan.png');
+    expect(sent).toEqual([]);
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
-    await expect(toast(page, '"Sepsis lecture" has been saved')).toBeVisible();
-    expect(sent.filter((request) => request.url().includes('attach_file'))).toEqual([]);
+    await expect(
+      toast(
+        page,
+        '"scan.png" is 10.1 MB, larger than the 10 MB an evidence file may be. Choose a smaller file, or a photo of the document.',
+      ),
+    ).toBeVisible();
+    expect(sent.map((request) => `${request.method()} ${new URL(request.url()).pathname}`)).toEqual([
+      'POST /rest/node',
+    ]);
+    await expect(screenTitle(page)).toHaveText('New Activity');
   });
 
   test('a picture chosen shows as a fixed-size thumbnail beside its name', async ({ page }) => {
@@ -86,31 +71,5 @@ test.describe('evidence in a browser', () => {
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
     await expect(page.locator('ion-loading')).toHaveText(/^Saving… ([1-9]\d?)%$/);
     await expect(toast(page, '"Large scan" has been saved')).toBeVisible({ timeout: 15_000 });
-  });
-
-  test('an upload cut off by a reload brings back the record it was for, saying its evidence is missing', async ({
-    page,
-  }) => {
-    await fillRequired(page, 'Cut-off upload');
-    await chooseFile(page, 'ward.png', 'image/png', png(4096));
-    await page.route(/\/rest\/node\/\d+\/attach_file$/, () => undefined);
-    const created = page.waitForResponse(
-      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
-    );
-    await activeScreen(page).getByRole('button', { name: 'Save' }).click();
-    await created;
-    await expect
-      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('evidence-uploads/'))))
-      .toBe(true);
-    // The held upload never ends: the reload cuts it off, as a lost connection would. The app comes back on the
-    // record the save created, not on a second new form.
-    await page.reload();
-
-    await expect(screenTitle(page)).toHaveText('Edit Activity');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(field(page, 'Name of Educational Activity')).toHaveValue('Cut-off upload');
-    await expect(activeScreen(page).getByRole('status')).toHaveText(
-      'The evidence file "ward.png" did not finish uploading, so this activity has no evidence yet. Attach it again and save.',
-    );
   });
 });

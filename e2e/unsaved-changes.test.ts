@@ -6,6 +6,9 @@ import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { activeScreen, chooseMenuEntry, openNewActivity, screenTitle } from './support/screens.ts';
 
+// Drafts kept on the device, the discard prompt and Back through the stacks are safeguards of their own build.
+test.use({ appBuild: 'safeguards' });
+
 function prompt(page: Page): Locator {
   return page.locator('ion-alert', { hasText: 'Discard changes?' });
 }

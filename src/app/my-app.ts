@@ -14,6 +14,7 @@ import { ShellMode } from './platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
 import { resetPasswordRoute } from './reset-link';
 import { screens } from './screens';
+import { SAFEGUARDS } from './settings';
 
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
@@ -32,6 +33,7 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
+  private readonly walksStacksOnBack = inject(SAFEGUARDS);
   readonly nav = viewChild.required<IonNav>('nav');
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
 
@@ -69,12 +71,15 @@ export class MyApp {
     } finally {
       await overlay.dismiss();
     }
-    // Going back follows the stacks from the first screen on; it catches up with any step taken before it loads.
-    import('../providers/back-navigation')
-      .then(({ BackNavigation }) =>
-        this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
-      )
-      .catch(logFacilityFailure);
+    // With the safeguards, the browser's and the phone's Back follow the stacks from the first screen on; it
+    // catches up with any step taken before it loads. Without them, going back is the screens' own back controls.
+    if (this.walksStacksOnBack) {
+      import('../providers/back-navigation')
+        .then(({ BackNavigation }) =>
+          this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
+        )
+        .catch(logFacilityFailure);
+    }
     // A member on the login screen signs in next: the main frame is ready by the time they have typed.
     if (!signedIn) whenFocusedOrIdle(() => void screens.tabs().catch((error: unknown) => console.error(error)));
     whenIdle(() => {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { SAFEGUARDS } from '../app/settings';
 import { DISCARD, DISCARD_PROMPT, KEEP_EDITING, LeaveGuard, decideLeave } from './leave-guard';
 
 describe('decideLeave', () => {
@@ -20,7 +21,7 @@ describe('decideLeave', () => {
 });
 
 describe('LeaveGuard', () => {
-  function guardWithPrompt(role: string) {
+  function guardWithPrompt(role: string, safeguards = true) {
     let answer: (value: { role: string }) => void = () => undefined;
     // An element, as Ionic's alert is, with the two calls the guard makes of it.
     const alert = Object.assign(document.createElement('div'), {
@@ -28,7 +29,12 @@ describe('LeaveGuard', () => {
       onDidDismiss: vi.fn(() => new Promise<{ role: string }>((resolve) => (answer = resolve))),
     });
     const create = vi.fn(() => Promise.resolve(alert));
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create } },
+        { provide: SAFEGUARDS, useValue: safeguards },
+      ],
+    });
     // Answers once the guard waits for the prompt to close.
     const answered = async () => {
       await vi.waitFor(() => expect(alert.onDidDismiss).toHaveBeenCalled());
@@ -61,5 +67,11 @@ describe('LeaveGuard', () => {
     await answer();
     expect(await Promise.all([first, second])).toEqual([false, false]);
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  it('without the safeguards lets a changed form go without asking', async () => {
+    const { guard, create } = guardWithPrompt('cancel', false);
+    expect(await guard.mayLeaveScreen(changed)).toBe(true);
+    expect(create).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { SAFEGUARDS } from '../app/settings';
 import { alertController } from './overlay-controllers';
 import { UnsavedChanges, unsavedChangesWithin } from './unsaved-changes';
 
@@ -21,21 +22,22 @@ export async function decideLeave(changed: boolean, ask: () => Promise<PromptAns
 /**
  * The one place that asks before unsaved work is dropped: the menu, the back arrow, the browser's and the
  * phone's back button all come here. A second request while the prompt is up waits for the same answer, so a
- * double tap never stacks two prompts.
+ * double tap never stacks two prompts. Without the safeguards nothing asks: leaving discards the form.
  */
 @Injectable({ providedIn: 'root' })
 export class LeaveGuard {
   private readonly injector = inject(Injector);
+  private readonly asks = inject(SAFEGUARDS);
   private open: Promise<PromptAnswer> | undefined;
 
   /** Whether the screens inside `leaving` may go; asks first when one of them holds unsaved work. */
   mayLeave(leaving: Element | null | undefined): Promise<boolean> {
-    return decideLeave(unsavedChangesWithin(leaving), () => this.ask());
+    return decideLeave(this.asks && unsavedChangesWithin(leaving), () => this.ask());
   }
 
   /** Whether a screen that leaves by its own button may go. */
   mayLeaveScreen(screen: UnsavedChanges): Promise<boolean> {
-    return decideLeave(screen.hasUnsavedChanges(), () => this.ask());
+    return decideLeave(this.asks && screen.hasUnsavedChanges(), () => this.ask());
   }
 
   private ask(): Promise<PromptAnswer> {

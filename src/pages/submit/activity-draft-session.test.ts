@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
 import { DraftFiles } from '../../lib/draft-files';
+import { SAFEGUARDS } from '../../app/settings';
 import { UID_KEY } from '../../providers/auth-service';
 import { FakeDevice } from '../../testing/device';
 import { MemoryDraftFiles } from '../../testing/draft-files';
@@ -28,17 +29,27 @@ interface Opening {
   /** What the server gave for the record. */
   loaded?: Parameters<ActivityForm['fill']>[0];
   signedIn?: boolean;
+  /** Whether the app is built with its safeguards, which alone keep drafts. */
+  safeguards?: boolean;
 }
 
 /** Sessions still open, ended after each case so that no write they hold lands in the next. */
 const sessions: ActivityDraftSession[] = [];
 
 /** A session of record `key` for member 7, opened and loaded as the screen does it. */
-async function openSession(key: string, { stored = {}, loaded, signedIn = true }: Opening = {}): Promise<Opened> {
+async function openSession(
+  key: string,
+  { stored = {}, loaded, signedIn = true, safeguards = true }: Opening = {},
+): Promise<Opened> {
   const device = new FakeDevice();
   const draftFiles = new MemoryDraftFiles();
   TestBed.configureTestingModule({
-    providers: [...fakeOverlays().providers, ...device.providers(), { provide: DraftFiles, useValue: draftFiles }],
+    providers: [
+      ...fakeOverlays().providers,
+      ...device.providers(),
+      { provide: DraftFiles, useValue: draftFiles },
+      { provide: SAFEGUARDS, useValue: safeguards },
+    ],
   });
   if (signedIn) localStorage.setItem(UID_KEY, '7');
   for (const [name, value] of Object.entries(stored)) localStorage.setItem(name, JSON.stringify(value));
@@ -84,6 +95,15 @@ describe('ActivityDraftSession', () => {
     edit(opened, { provider: 'St Mary' });
     await pause();
     expect(localStorage.getItem(DRAFTS)).toBeNull();
+  });
+
+  it('without the safeguards keeps nothing of the form and brings back no draft kept before', async () => {
+    const opened = await openSession(NEW_ACTIVITY, { stored: typedDraft({ name: 'Ward round' }), safeguards: false });
+    expect(opened.model.activity().name).toBeUndefined();
+    const before = localStorage.getItem(DRAFTS);
+    edit(opened, { name: 'Typed now' });
+    await pause();
+    expect(localStorage.getItem(DRAFTS)).toBe(before);
   });
 
   it("ignores another member's draft", async () => {

@@ -1,5 +1,6 @@
 import { effect, inject, signal } from '@angular/core';
 import { PersistentStore } from '../../app/platform/key-value-store';
+import { SAFEGUARDS } from '../../app/settings';
 import { RestoredResults } from '../../app/platform/restored-results';
 import { ActivityDrafts } from '../../lib/activity-drafts';
 import { UID_KEY } from '../../providers/auth-service';
@@ -13,7 +14,8 @@ type Restored = Awaited<ReturnType<DraftKeeper['restore']>>;
 /**
  * What the activity form keeps on this device while it is open: its draft, a photo the restarted shell hands back
  * to it, and the note of an evidence upload under way, so that one cut off is reported when the activity is next
- * opened. Build it where `inject` works (a field of the screen).
+ * opened. Only with the safeguards: otherwise the device keeps nothing of the form. Build it where `inject` works
+ * (a field of the screen).
  */
 export class ActivityDraftSession {
   private readonly drafts = inject(ActivityDrafts);
@@ -21,6 +23,7 @@ export class ActivityDraftSession {
   private readonly notices = inject(Notices);
   /** The signed-in member; without one nothing is kept. */
   readonly uid = inject(PersistentStore).get(UID_KEY);
+  private readonly keeps = inject(SAFEGUARDS);
   /** An earlier upload of this activity's evidence that never finished. */
   readonly uploadNotice = signal<string | undefined>(undefined);
   private keeper?: DraftKeeper;
@@ -32,6 +35,7 @@ export class ActivityDraftSession {
 
   /** Starts keeping the draft of the record `key` (`NEW_ACTIVITY` for a new one). */
   open(key: string): void {
+    if (!this.keeps) return;
     this.keeper = new DraftKeeper(this.drafts, this.uid, key, () => this.model.changes.changed());
   }
 
@@ -60,7 +64,7 @@ export class ActivityDraftSession {
   /** The record came without evidence although a file was going up to it when the app last went. */
   checkUnfinishedUpload(): void {
     const { nid, evidence_attachment: evidence } = this.model.activity();
-    if (this.uid === null) return;
+    if (!this.keeps || this.uid === null) return;
     const fileName = this.drafts.unfinishedUpload(this.uid, nid);
     if (fileName !== undefined && evidence === undefined) this.uploadNotice.set(brokenUploadNotice(fileName));
     // Said once; and a record that has its file after all needs no notice.
@@ -80,12 +84,12 @@ export class ActivityDraftSession {
   }
 
   uploadStarted(nid: string, fileName: string): void {
-    if (this.uid !== null) this.drafts.uploadStarted(this.uid, nid, fileName);
+    if (this.keeps && this.uid !== null) this.drafts.uploadStarted(this.uid, nid, fileName);
   }
 
   /** The form was saved: its upload finished and its draft is no longer needed. */
   async saved(nid: string): Promise<void> {
-    if (this.uid !== null) this.drafts.uploadDone(this.uid, nid);
+    if (this.keeps && this.uid !== null) this.drafts.uploadDone(this.uid, nid);
     await this.discard();
   }
 

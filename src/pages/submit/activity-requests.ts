@@ -12,6 +12,7 @@ import {
   isUpdate,
   temporarySaveBody,
 } from './activity-record';
+import { evidenceSizeProblem } from './evidence-file';
 
 /** What the activity requests need of the screen's own client: its pending token and the requests themselves. */
 export type ActivityClient = Pick<OxlinRest, 'token' | 'get' | 'post' | 'put' | 'getCategories' | 'uploadFile'>;
@@ -66,14 +67,18 @@ export async function loadActivity(
  * to the written record; resolves to the record's id. `created` hears a new record's id as soon as the create has
  * succeeded, so that when the upload then fails, saving again updates that record instead of making a second one.
  * `uploading` hears the record's id and the file's name just before the file goes up, `onProgress` how much of
- * it has gone.
+ * it has gone. A browser file over `limit` bytes, the server's upload limit, is not sent: its upload fails at once.
  */
 export async function saveActivity(
   client: ActivityClient,
   activity: Activity,
   uid: string | null,
   created: (nid: string) => void,
-  upload: { uploading?: (nid: string, fileName: string) => void; onProgress?: (progress: UploadProgress) => void } = {},
+  upload: {
+    limit?: number;
+    uploading?: (nid: string, fileName: string) => void;
+    onProgress?: (progress: UploadProgress) => void;
+  } = {},
 ): Promise<string> {
   const body = activityWriteBody(activity, uid);
   await client.token;
@@ -84,6 +89,11 @@ export async function saveActivity(
   if (!isUpdate(activity)) created(nid);
   const evidence = activity.evidence_attachment;
   if (evidence && isNewEvidence(evidence)) {
+    const tooLarge =
+      evidence.src instanceof Blob && upload.limit !== undefined
+        ? evidenceSizeProblem({ name: evidence.name, size: evidence.src.size }, upload.limit)
+        : undefined;
+    if (tooLarge !== undefined) throw new RestError({ statusText: tooLarge });
     upload.uploading?.(nid, evidence.name);
     const uploaded = await client.uploadFile(evidence.name, evidence.src, nid, EVIDENCE_FIELD, upload.onProgress);
     if (typeof evidence.src === 'string') decodeUploadReply(uploaded);

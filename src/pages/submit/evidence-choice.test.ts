@@ -2,12 +2,19 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EvidenceAttachment } from './activity-record';
 import { EvidenceChoice } from './evidence-choice';
+import { EvidenceTypes } from './evidence-file';
 
 const LIMIT = 1024;
 
-function choose(attachment?: EvidenceAttachment) {
+/** A choice offering `types`, checking sizes against `limit` at the choice (none: not checked there). */
+function choose(
+  attachment?: EvidenceAttachment,
+  { types = 'image/*,application/pdf', limit = LIMIT as number | null } = {},
+) {
   const current = signal<EvidenceAttachment | undefined>(attachment);
-  const choice = TestBed.runInInjectionContext(() => new EvidenceChoice(current, LIMIT));
+  const choice = TestBed.runInInjectionContext(
+    () => new EvidenceChoice(current, new EvidenceTypes(types), limit ?? undefined),
+  );
   TestBed.tick();
   return { current, choice };
 }
@@ -62,6 +69,12 @@ describe('EvidenceChoice', () => {
       expect(choice.accepts(chosen)).toBe(problem === undefined);
       if (problem === undefined) expect(choice.problem()).toBeUndefined();
       else expect(choice.problem()).toMatch(problem);
+    });
+
+    it('takes any file of any size when the build names no types and checks no size at the choice', () => {
+      const { choice } = choose(undefined, { types: '', limit: null });
+      expect(choice.accepts({ name: 'notes.docx', size: 50 * LIMIT, type: 'application/msword' })).toBe(true);
+      expect(choice.problem()).toBeUndefined();
     });
   });
 });

@@ -1,7 +1,7 @@
 import { Signal, effect, signal } from '@angular/core';
 import { buildSettings } from '../../app/settings';
 import { EvidenceAttachment, isNewEvidence } from './activity-record';
-import { ChosenFile, evidenceFileProblem, isThumbnailImage } from './evidence-file';
+import { ChosenFile, EvidenceTypes, evidenceSizeProblem, evidenceTypeProblem, isThumbnailImage } from './evidence-file';
 
 /**
  * The evidence the member is choosing: why the file last chosen was not taken, and a thumbnail of a picture
@@ -13,10 +13,14 @@ export class EvidenceChoice {
   /** An object URL of the chosen picture, revoked when the attachment changes or the screen goes. */
   readonly thumbnail = signal<string | undefined>(undefined);
 
-  /** `limit` is the server's upload limit in bytes. */
+  /**
+   * `types` are those the chooser offers; `limit`, the server's upload limit in bytes, is checked at the choice
+   * when given (with the safeguards on; the save checks it again before the file goes up).
+   */
   constructor(
     attachment: Signal<EvidenceAttachment | undefined>,
-    private readonly limit = buildSettings.uploadLimit,
+    readonly types = new EvidenceTypes(buildSettings.evidenceTypes),
+    private readonly limit?: number,
   ) {
     effect((onCleanup) => {
       const current = attachment();
@@ -30,7 +34,9 @@ export class EvidenceChoice {
 
   /** Whether the chosen file may be attached; when not, `problem` says why. */
   accepts(file: ChosenFile): boolean {
-    const problem = evidenceFileProblem(file, this.limit);
+    const problem =
+      evidenceTypeProblem(file, this.types) ??
+      (this.limit === undefined ? undefined : evidenceSizeProblem(file, this.limit));
     this.problem.set(problem);
     return problem === undefined;
   }

@@ -1,7 +1,8 @@
 import {
-  EVIDENCE_ACCEPT,
+  EvidenceTypes,
   brokenUploadNotice,
-  evidenceFileProblem,
+  evidenceSizeProblem,
+  evidenceTypeProblem,
   isThumbnailImage,
   megabytes,
   progressMessage,
@@ -11,29 +12,44 @@ import {
 const MB = 1024 * 1024;
 const LIMIT = 10 * MB;
 
-describe('evidenceFileProblem', () => {
+describe('EvidenceTypes', () => {
+  const offered = new EvidenceTypes('image/jpeg,image/*,application/pdf,.HEIC,.docx');
   it.each([
-    ['a JPEG photo', 'ward.jpg', 'image/jpeg', 2 * MB],
-    ['a PDF certificate', 'certificate.pdf', 'application/pdf', 300 * 1024],
-    ['a PNG of exactly the limit', 'scan.png', 'image/png', LIMIT],
-    ['an iPhone photo the browser names', 'IMG_0001.HEIC', 'image/heic', MB],
-    ['a HEIC the browser cannot name, by its extension', 'IMG_0002.heic', '', MB],
-    ['a PDF sent as unknown bytes, by its extension', 'CPD.PDF', 'application/octet-stream', MB],
-    ['an upper-case type', 'photo.gif', 'IMAGE/GIF', MB],
-  ])('accepts %s', (_case, name, type, size) => {
-    expect(evidenceFileProblem({ name, type, size }, LIMIT)).toBeUndefined();
+    ['a JPEG photo', 'ward.jpg', 'image/jpeg'],
+    ['any picture, by its family', 'photo.webp', 'image/webp'],
+    ['a PDF certificate', 'certificate.pdf', 'application/pdf'],
+    ['an upper-case type', 'photo.gif', 'IMAGE/GIF'],
+    ['a HEIC the browser cannot name, by its extension', 'IMG_0002.heic', ''],
+    ['a Word document, by its extension', 'notes.DOCX', 'application/octet-stream'],
+  ])('takes %s', (_case, name, type) => {
+    expect(offered.includes({ name, type })).toBe(true);
   });
 
   it.each([
-    ['a Word document', 'notes.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['a WebP picture', 'photo.webp', 'image/webp'],
-    ['a program of unknown type', 'setup.exe', ''],
-    ['a file without extension or type', 'README', ''],
-    ['a picture whose type contradicts its extension', 'photo.jpg', 'video/mp4'],
-  ])('refuses %s by its type, naming the types taken', (_case, name, type) => {
-    expect(evidenceFileProblem({ name, type, size: 1000 }, LIMIT)).toBe(
-      `"${name}" cannot be attached: evidence must be a JPEG, PNG, GIF, HEIC or PDF file.`,
+    ['a video', 'ward.mp4', 'video/mp4'],
+    ['a PDF the browser cannot name and without its extension', 'certificate', ''],
+    ['a type that only starts like one offered', 'x.pdfx', 'application/pdfx'],
+  ])('refuses %s, naming the types offered', (_case, name, type) => {
+    expect(evidenceTypeProblem({ name, type, size: 1 }, offered)).toBe(
+      `"${name}" cannot be attached: evidence must be a file of one of these types: image/jpeg, image/*, application/pdf, .HEIC, .docx.`,
     );
+  });
+
+  it('takes any file when the build names no types, and gives a device chooser none to filter by', () => {
+    const any = new EvidenceTypes('');
+    expect(any.includes({ name: 'setup.exe', type: '' })).toBe(true);
+    expect(evidenceTypeProblem({ name: 'README', type: '', size: 1 }, any)).toBeUndefined();
+    expect(any.mimeTypes).toEqual([]);
+  });
+
+  it('gives a device chooser the named types only, which it can filter by', () => {
+    expect(offered.mimeTypes).toEqual(['image/jpeg', 'image/*', 'application/pdf']);
+  });
+});
+
+describe('evidenceSizeProblem', () => {
+  it('takes a file of exactly the limit', () => {
+    expect(evidenceSizeProblem({ name: 'scan.png', size: LIMIT }, LIMIT)).toBeUndefined();
   });
 
   it.each([
@@ -41,35 +57,13 @@ describe('evidenceFileProblem', () => {
     ['50 MB', 50 * MB, '50'],
     ['12.34 MB', 12.34 * MB, '12.4'],
   ])('refuses a file %s the limit, naming both sizes in MB', (_case, size, shown) => {
-    expect(evidenceFileProblem({ name: 'big.pdf', type: 'application/pdf', size }, LIMIT)).toBe(
+    expect(evidenceSizeProblem({ name: 'big.pdf', size }, LIMIT)).toBe(
       `"big.pdf" is ${shown} MB, larger than the 10 MB an evidence file may be. Choose a smaller file, or a photo of the document.`,
     );
   });
 
   it('names a limit that is not a whole number of MB to one decimal', () => {
-    expect(evidenceFileProblem({ name: 'a.jpg', type: 'image/jpeg', size: 3 * MB }, 2.5 * MB)).toContain(
-      'larger than the 2.5 MB',
-    );
-  });
-});
-
-describe('EVIDENCE_ACCEPT', () => {
-  it('offers the same types by name and by extension', () => {
-    expect(EVIDENCE_ACCEPT.split(',')).toEqual([
-      'image/jpeg',
-      '.jpg',
-      '.jpeg',
-      'image/png',
-      '.png',
-      'image/gif',
-      '.gif',
-      'image/heic',
-      'image/heif',
-      '.heic',
-      '.heif',
-      'application/pdf',
-      '.pdf',
-    ]);
+    expect(evidenceSizeProblem({ name: 'a.jpg', size: 3 * MB }, 2.5 * MB)).toContain('larger than the 2.5 MB');
   });
 });
 

@@ -1,26 +1,38 @@
-/** What the server takes as evidence: it reads the type from the file's first bytes, these are its names. */
-const ACCEPTED: readonly { mime: readonly string[]; extensions: readonly string[] }[] = [
-  { mime: ['image/jpeg'], extensions: ['jpg', 'jpeg'] },
-  { mime: ['image/png'], extensions: ['png'] },
-  { mime: ['image/gif'], extensions: ['gif'] },
-  { mime: ['image/heic', 'image/heif'], extensions: ['heic', 'heif'] },
-  { mime: ['application/pdf'], extensions: ['pdf'] },
-];
-const ACCEPTED_TEXT = 'JPEG, PNG, GIF, HEIC or PDF';
 /** Browsers name a type they do not know with one of these, or not at all; the extension decides then. */
 const UNKNOWN_TYPES = new Set(['', 'application/octet-stream']);
 const MB = 1024 * 1024;
 /** Below this an upload takes too short a time for a percentage to help. */
 const PROGRESS_FROM_BYTES = 300 * 1024;
 
-/** The types the server takes, by name, for a device's own file chooser. */
-export const EVIDENCE_TYPES: readonly string[] = ACCEPTED.flatMap(({ mime }) => mime);
+/**
+ * The evidence types a build offers, as a file input's `accept` list ("image/*,application/pdf,.docx"); empty for
+ * any file. The server still decides what it stores.
+ */
+export class EvidenceTypes {
+  private readonly entries: readonly string[];
 
-/** The file chooser's `accept`: the types by name and by extension, as browsers match either. */
-export const EVIDENCE_ACCEPT = ACCEPTED.flatMap(({ mime, extensions }) => [
-  ...mime,
-  ...extensions.map((e) => `.${e}`),
-]).join(',');
+  constructor(readonly accept: string) {
+    this.entries = accept === '' ? [] : accept.split(',').map((entry) => entry.trim().toLowerCase());
+  }
+
+  /** The MIME types for a device's own file chooser, which takes no extensions; none means any file. */
+  get mimeTypes(): readonly string[] {
+    return this.entries.filter((entry) => !entry.startsWith('.'));
+  }
+
+  /** Whether a file of this name and type is one of them: by its type, or by its extension when the type is unknown. */
+  includes({ name, type }: Pick<ChosenFile, 'name' | 'type'>): boolean {
+    if (this.entries.length === 0) return true;
+    const mime = type.toLowerCase();
+    const dot = name.lastIndexOf('.');
+    const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
+    return this.entries.some((entry) => {
+      if (entry.startsWith('.')) return entry === extension;
+      if (UNKNOWN_TYPES.has(mime)) return false;
+      return entry.endsWith('/*') ? mime.startsWith(entry.slice(0, -1)) : entry === mime;
+    });
+  }
+}
 
 export interface ChosenFile {
   name: string;
@@ -28,23 +40,16 @@ export interface ChosenFile {
   type: string;
 }
 
-/** Why a chosen file cannot be evidence, or undefined when it can; `limit` is the server's upload limit in bytes. */
-export function evidenceFileProblem(file: ChosenFile, limit: number): string | undefined {
-  if (!isAcceptedType(file)) {
-    return `"${file.name}" cannot be attached: evidence must be a ${ACCEPTED_TEXT} file.`;
-  }
-  if (file.size > limit) {
-    return `"${file.name}" is ${megabytes(file.size, Math.ceil)} MB, larger than the ${megabytes(limit, Math.floor)} MB an evidence file may be. Choose a smaller file, or a photo of the document.`;
-  }
-  return undefined;
+/** Why a chosen file is not of the types this build offers, or undefined when it is. */
+export function evidenceTypeProblem(file: ChosenFile, types: EvidenceTypes): string | undefined {
+  if (types.includes(file)) return undefined;
+  return `"${file.name}" cannot be attached: evidence must be a file of one of these types: ${types.accept.split(',').join(', ')}.`;
 }
 
-function isAcceptedType({ name, type }: ChosenFile): boolean {
-  const mime = type.toLowerCase();
-  if (!UNKNOWN_TYPES.has(mime)) return ACCEPTED.some((accepted) => accepted.mime.includes(mime));
-  const dot = name.lastIndexOf('.');
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return ACCEPTED.some((accepted) => accepted.extensions.includes(extension));
+/** Why a file is too large to go up, or undefined when it is not; `limit` is the server's upload limit in bytes. */
+export function evidenceSizeProblem(file: Pick<ChosenFile, 'name' | 'size'>, limit: number): string | undefined {
+  if (file.size <= limit) return undefined;
+  return `"${file.name}" is ${megabytes(file.size, Math.ceil)} MB, larger than the ${megabytes(limit, Math.floor)} MB an evidence file may be. Choose a smaller file, or a photo of the document.`;
 }
 
 /**

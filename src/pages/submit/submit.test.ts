@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
+import { SAFEGUARDS } from '../../app/settings';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -665,20 +666,19 @@ describe('SubmitPage', () => {
       expect(screen.page.activity().evidence_attachment).toEqual(attachment);
     });
 
-    it('the Android chooser offers the types the server takes, and a file it would refuse is refused here', async () => {
+    it('the Android chooser offers any file, and the file chosen replaces the stored one whatever its size', async () => {
       const screen = await loadedScreen({ native: true, nid: 12 });
       screen.device.android = true;
-      screen.device.chosen = { path: '/storage/Download/scan.pdf', name: 'scan.pdf', size: 12 * 1024 * 1024 };
+      screen.device.chosen = { path: '/storage/Download/scan.docx', name: 'scan.docx', size: 12 * 1024 * 1024 };
       await screen.page.fileHandler();
       await update(screen);
-      expect(screen.device.calls.find(([name]) => name === 'chooseFile')).toEqual([
-        'chooseFile',
-        ['image/jpeg', 'image/png', 'image/gif', 'image/heic', 'image/heif', 'application/pdf'],
-      ]);
-      expect(screen.root.querySelector('[role=alert].evidence-problem')?.textContent).toContain(
-        '"scan.pdf" is 12 MB, larger than the 10 MB',
-      );
-      expect(screen.page.activity().evidence_attachment).toEqual({ name: 'certificate.jpg', fid: '31' });
+      expect(screen.device.calls.find(([name]) => name === 'chooseFile')).toEqual(['chooseFile', []]);
+      expect(screen.root.querySelector('.evidence-problem')).toBeNull();
+      expect(screen.page.activity().evidence_attachment).toEqual({
+        name: 'scan.docx',
+        src: '/storage/Download/scan.docx',
+        fid: '0',
+      });
     });
 
     describe('"Go there now" offers to save before switching to the settings', () => {
@@ -746,7 +746,8 @@ describe('SubmitPage', () => {
     expect((view.rootNodes[0] as HTMLElement).innerHTML).toBe(HELP_PAGE[0]!.content);
   });
 
-  describe('the local draft', () => {
+  describe('the local draft, with the safeguards', () => {
+    beforeEach(() => TestBed.overrideProvider(SAFEGUARDS, { useValue: true }));
     const typedDraft = (activity: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
       'activity-drafts/7': { new: { activity: { nid: '0', minutes: 0, ...activity }, savedAt: 1, ...extra } },
     });
@@ -868,47 +869,33 @@ describe('SubmitPage', () => {
   });
 
   describe('choosing an evidence file in the browser', () => {
-    it('offers only the types the server takes', async () => {
+    it('offers any file', async () => {
       const screen = await loadedScreen();
-      expect(screen.root.querySelector('input[type=file]')?.getAttribute('accept')).toBe(
-        'image/jpeg,.jpg,.jpeg,image/png,.png,image/gif,.gif,image/heic,image/heif,.heic,.heif,application/pdf,.pdf',
-      );
+      expect(screen.root.querySelector('input[type=file]')?.hasAttribute('accept')).toBe(false);
     });
 
-    it.each([
-      [
-        'larger than the upload limit',
-        new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'scan.pdf', { type: 'application/pdf' }),
-        /"scan\.pdf" is 10\.1 MB, larger than the 10 MB/,
-      ],
-      [
-        'of a type the server refuses',
-        new File(['x'], 'notes.docx', { type: 'application/msword' }),
-        /evidence must be a JPEG, PNG, GIF, HEIC or PDF file/,
-      ],
-    ])(
-      'refuses a file %s at once, keeps the attachment as it was and sends nothing with the save',
-      async (_case, file, message) => {
-        const screen = await loadedScreen({ nid: 12 });
-        chooseBrowserFile(screen, file);
-        await update(screen);
-        expect(screen.root.querySelector('[role=alert].evidence-problem')?.textContent).toMatch(message);
-        expect(screen.page.activity().evidence_attachment).toEqual({ name: 'certificate.jpg', fid: '31' });
-        const done = screen.page.postActivity();
-        reply(await expectRequest(screen.http, 'PUT', 'node/12'), { nid: '12' });
-        await done;
-        screen.http.verify();
-      },
-    );
-
-    it('a fitting file chosen next clears the message', async () => {
+    it('takes a file of any type or size when chosen, as the build names no types and has no safeguards', async () => {
       const screen = await loadedScreen();
       chooseBrowserFile(screen, new File(['x'], 'notes.docx', { type: 'application/msword' }));
       await update(screen);
-      chooseBrowserFile(screen, new File(['%PDF'], 'cert.pdf', { type: 'application/pdf' }));
-      await update(screen);
       expect(screen.root.querySelector('.evidence-problem')).toBeNull();
-      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('cert.pdf');
+      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('notes.docx');
+      chooseBrowserFile(screen, new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'scan.pdf'));
+      await update(screen);
+      expect(screen.root.querySelector('.attachment ion-label')?.textContent).toBe('scan.pdf');
+    });
+
+    it('writes the record but does not send a file over the upload limit, reporting it as a failed upload', async () => {
+      const screen = await loadedScreen();
+      fillRequired(screen);
+      chooseBrowserFile(screen, new File([new Uint8Array(10 * 1024 * 1024 + 1)], 'scan.pdf'));
+      const done = screen.page.postActivity();
+      reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+      await done;
+      expect(screen.log.at(-1)).toMatch(/^toast: "scan\.pdf" is 10\.1 MB, larger than the 10 MB/);
+      expect(screen.log).not.toContain('pop');
+      expect(screen.utils.reports.at(-1)).toEqual(failedEvent);
+      screen.http.verify();
     });
   });
 
@@ -951,31 +938,56 @@ describe('SubmitPage', () => {
       expect(screen.log.filter((line) => line.startsWith('loading message'))).toEqual([]);
     });
 
-    it('is noted while under way, and the note goes once it is done', async () => {
-      const { screen, done } = await savingWith(PHOTO);
-      const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
-      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
-      reply(upload, [{ fid: 9 }]);
-      await done;
-      expect(localStorage.getItem('evidence-uploads/7')).toBeNull();
-    });
+    describe('with the safeguards, its note on the device', () => {
+      beforeEach(() => TestBed.overrideProvider(SAFEGUARDS, { useValue: true }));
 
-    it('one that failed stays noted, so that it is reported when the activity is next opened', async () => {
-      const { screen, done } = await savingWith(PHOTO);
-      refuse(await expectRequest(screen.http, 'POST', 'node/41/attach_file'), 0, 'The server could not be reached.');
-      await done;
-      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
-    });
+      it('is noted while under way, and the note goes once it is done', async () => {
+        const { screen, done } = await savingWith(PHOTO);
+        const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
+        expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
+        reply(upload, [{ fid: 9 }]);
+        await done;
+        expect(localStorage.getItem('evidence-uploads/7')).toBeNull();
+      });
 
-    it('cut off earlier, is reported on opening the activity when the record has no evidence', async () => {
-      const screen = openScreen({ nid: 12, stored: { 'evidence-uploads/7': { '12': 'ward.jpg', '13': 'other.jpg' } } });
-      await answerAll(screen.http, TOKEN);
-      await answerAll(screen.http, { ...LOADS, 'GET n/12': { ...RECORD, field_evidence_attachment: [] } });
-      await update(screen);
-      expect(screen.root.querySelector('[role=status].evidence-notice')?.textContent).toBe(
-        'The evidence file "ward.jpg" did not finish uploading, so this activity has no evidence yet. Attach it again and save.',
-      );
-      expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '13': 'other.jpg' });
+      it('one that failed stays noted, so that it is reported when the activity is next opened', async () => {
+        const { screen, done } = await savingWith(PHOTO);
+        refuse(await expectRequest(screen.http, 'POST', 'node/41/attach_file'), 0, 'The server could not be reached.');
+        await done;
+        expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '41': 'photo.jpg' });
+      });
+
+      it('cut off earlier, is reported on opening the activity when the record has no evidence', async () => {
+        const screen = openScreen({
+          nid: 12,
+          stored: { 'evidence-uploads/7': { '12': 'ward.jpg', '13': 'other.jpg' } },
+        });
+        await answerAll(screen.http, TOKEN);
+        await answerAll(screen.http, { ...LOADS, 'GET n/12': { ...RECORD, field_evidence_attachment: [] } });
+        await update(screen);
+        expect(screen.root.querySelector('[role=status].evidence-notice')?.textContent).toBe(
+          'The evidence file "ward.jpg" did not finish uploading, so this activity has no evidence yet. Attach it again and save.',
+        );
+        expect(JSON.parse(localStorage.getItem('evidence-uploads/7')!)).toEqual({ '13': 'other.jpg' });
+      });
+    });
+  });
+
+  it('without the safeguards keeps nothing on the device: no draft, no note of an upload', async () => {
+    const screen = await loadedScreen({
+      stored: { 'activity-drafts/7': { new: { activity: { nid: '0', minutes: 0, name: 'Kept' }, savedAt: 1 } } },
+    });
+    expect(screen.page.activity().name).toBeUndefined();
+    fillRequired(screen);
+    chooseBrowserFile(screen, new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' }));
+    const done = screen.page.postActivity();
+    reply(await expectRequest(screen.http, 'POST', 'node'), { nid: 41 });
+    const upload = await expectRequest(screen.http, 'POST', 'node/41/attach_file');
+    expect(localStorage.getItem('evidence-uploads/7')).toBeNull();
+    reply(upload, [{ fid: 9 }]);
+    await done;
+    expect(JSON.parse(localStorage.getItem('activity-drafts/7')!)).toEqual({
+      new: { activity: { nid: '0', minutes: 0, name: 'Kept' }, savedAt: 1 },
     });
   });
 });

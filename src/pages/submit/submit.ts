@@ -78,7 +78,8 @@ import {
 import { deleteActivity, loadActivity, restoreActivity, saveActivity, temporarySave } from './activity-requests';
 import { EvidenceCapture } from './evidence-capture';
 import { EvidenceChoice } from './evidence-choice';
-import { EVIDENCE_ACCEPT, EVIDENCE_TYPES, progressMessage, showsProgress } from './evidence-file';
+import { progressMessage, showsProgress } from './evidence-file';
+import { SAFEGUARDS, buildSettings } from '../../app/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
@@ -171,7 +172,11 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   readonly form = this.model.controls;
   readonly activity = this.model.activity;
   private readonly session = new ActivityDraftSession(this.model);
-  private readonly evidenceChoice = new EvidenceChoice(computed(() => this.activity().evidence_attachment));
+  private readonly evidenceChoice = new EvidenceChoice(
+    computed(() => this.activity().evidence_attachment),
+    undefined,
+    inject(SAFEGUARDS) ? buildSettings.uploadLimit : undefined,
+  );
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
@@ -183,7 +188,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected readonly dateText = computed(() => dayText(this.model.dateValue() ?? ''));
   protected readonly minutesPopover = selectPopover('Minutes');
   protected readonly canDelete = computed(() => canDelete(this.activity()));
-  protected readonly evidenceAccept = EVIDENCE_ACCEPT;
+  /** The file input's `accept`; none for any file. */
+  protected readonly evidenceAccept = this.evidenceChoice.types.accept || null;
   protected readonly evidenceProblem = this.evidenceChoice.problem;
   protected readonly uploadNotice = this.session.uploadNotice;
   protected readonly thumbnail = this.evidenceChoice.thumbnail;
@@ -304,6 +310,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
         void this.session.created(created);
       },
       {
+        limit: buildSettings.uploadLimit,
         uploading: (nid, fileName) => this.session.uploadStarted(nid, fileName),
         onProgress: ({ sent, total }) => {
           if (showsProgress(total)) overlay.setMessage(progressMessage(waiting, sent, total));
@@ -366,9 +373,9 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     await (this.evidence.isAndroid() ? this.androidFileUpload() : this.fileUpload());
   }
 
-  /** Any file of the types the server takes; one the server would refuse is refused here, saying why. */
+  /** Any file of the types this build offers; one of another type is refused here, saying why. */
   async androidFileUpload(): Promise<void> {
-    const file = await this.session.whileAway(() => this.evidence.chooseFile(EVIDENCE_TYPES));
+    const file = await this.session.whileAway(() => this.evidence.chooseFile(this.evidenceChoice.types.mimeTypes));
     if (!file) return;
     // What the chooser does not tell is not held against the file; the server still checks it.
     const chosen = { name: file.name ?? deviceEvidence(file.path).name, size: file.size ?? 0, type: file.type ?? '' };
@@ -389,7 +396,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     this.fileInput()?.nativeElement.click();
   }
 
-  /** Takes the chosen file, unless the server would refuse it: then says why, before anything is sent. */
+  /** Takes the chosen file, unless the build does not offer its type (or, with the safeguards, its size): then says why. */
   evidenceFileChanged(): void {
     const input = this.fileInput()?.nativeElement;
     const file = input?.files?.[0];

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { ActivityDrafts } from '../../lib/activity-drafts';
 import { reopenLatestDraft } from '../../lib/reopen-draft';
+import { SAFEGUARDS } from '../../app/settings';
 import { prefetchWhenIdle, whenIdle } from '../../lib/idle';
 import { LeaveGuard } from '../../lib/leave-guard';
 import { alertController, loadAlerts, loadToasts } from '../../lib/overlay-controllers';
@@ -90,6 +91,7 @@ export class TabsPage {
   private readonly drafts = inject(ActivityDrafts);
   private readonly store = inject(PersistentStore);
   private readonly leaveGuard = inject(LeaveGuard);
+  private readonly keepsDrafts = inject(SAFEGUARDS);
 
   /** Frames can nest (signing in again after a logout), so each has its own menu and content ids. */
   protected readonly menuId = `main-menu-${++frames}`;
@@ -126,7 +128,9 @@ export class TabsPage {
       void this.menus.enable(true, this.menuId);
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
-        .then(() => reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav()))
+        .then(() =>
+          this.keepsDrafts ? reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav()) : undefined,
+        )
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
   }
