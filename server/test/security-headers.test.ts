@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { inlineScriptHashes } from '../src/security-headers.ts';
+import { inlineScriptHashes } from '../src/http/security-headers.ts';
 import { mailedLinkPath } from './browser.ts';
 import { registerMember, startServer, type TestServer } from './helpers.ts';
 

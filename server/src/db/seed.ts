@@ -1,5 +1,5 @@
-import type { Database } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import type { Database } from './database.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { insertActivity } from './repo/activities.ts';
 import { insertPage, type PageRow } from './repo/pages.ts';
 import { allTerms, CATEGORY_VID, insertTerm, SPECIALITY_VID, type TermRow } from './repo/terms.ts';

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 
 export const SPECIALITY_VID = 1;
 export const CATEGORY_VID = 2;
