@@ -14,7 +14,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/db/open.ts';
 import { hashPassword } from '../server/src/accounts/passwords.ts';
 import { insertActivity, type ActivityValues } from '../server/src/db/repo/activities.ts';
 import { insertUser } from '../server/src/db/repo/users.ts';

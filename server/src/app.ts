@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { installCors } from './http/cors.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase } from './db/open.ts';
 import { installErrorHandling, refuse } from './http/errors.ts';
 import { createMailer } from './mail/mailer.ts';
 import { createPasswordPool } from './accounts/password-pool.ts';

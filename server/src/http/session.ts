@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { sessionIdHash } from '../db/database.ts';
+import { sessionIdHash } from '../db/session-id.ts';
 import { ANONYMOUS_DENIED, refuse } from './errors.ts';
 import { memoize } from './memo.ts';
 import {
