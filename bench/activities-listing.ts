@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase, type Database } from '../server/src/db.ts';
-import { hashPassword } from '../server/src/passwords.ts';
-import { insertActivity } from '../server/src/repo/activities.ts';
-import { seed } from '../server/src/seed.ts';
-import { insertUser } from '../server/src/repo/users.ts';
+import type { Database } from '../server/src/db/database.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { hashPassword } from '../server/src/accounts/passwords.ts';
+import { insertActivity } from '../server/src/db/repo/activities.ts';
+import { seed } from '../server/src/db/seed.ts';
+import { insertUser } from '../server/src/db/repo/users.ts';
 import { median } from './bench-session.ts';
 
 const OWN_ACTIVITIES = 5_000;

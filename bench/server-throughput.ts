@@ -14,11 +14,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db.ts';
-import { hashPassword } from '../server/src/passwords.ts';
-import { insertActivity, type ActivityValues } from '../server/src/repo/activities.ts';
-import { insertUser } from '../server/src/repo/users.ts';
-import { seed } from '../server/src/seed.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { hashPassword } from '../server/src/accounts/passwords.ts';
+import { insertActivity, type ActivityValues } from '../server/src/db/repo/activities.ts';
+import { insertUser } from '../server/src/db/repo/users.ts';
+import { seed } from '../server/src/db/seed.ts';
 import { machineFacts, readSettings } from '../server/src/settings.ts';
 
 const CONNECTIONS = 10;

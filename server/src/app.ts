@@ -5,13 +5,13 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
-import { installCors } from './cors.ts';
-import { openDatabase } from './db.ts';
-import { installErrorHandling, refuse } from './errors.ts';
-import { createMailer } from './mail.ts';
-import { createPasswordPool } from './password-pool.ts';
-import { PASSWORD_COST, type ScryptCost } from './passwords.ts';
-import { PRIVATE_FILE_MODE, privateDir } from './private-files.ts';
+import { installCors } from './http/cors.ts';
+import { openDatabase } from './db/open.ts';
+import { installErrorHandling, refuse } from './http/errors.ts';
+import { createMailer } from './mail/mailer.ts';
+import { createPasswordPool } from './accounts/password-pool.ts';
+import { PASSWORD_COST, type ScryptCost } from './accounts/passwords.ts';
+import { PRIVATE_FILE_MODE, privateDir } from './db/private-files.ts';
 import activitiesRoutes from './routes/activities.ts';
 import nodeRoutes from './routes/node.ts';
 import pageRoutes from './routes/page.ts';
@@ -22,10 +22,10 @@ import systemRoutes from './routes/system.ts';
 import taxonomyRoutes from './routes/taxonomy.ts';
 import userRoutes from './routes/user.ts';
 import wellKnownRoutes, { type AppLinks } from './routes/well-known.ts';
-import { installSecurityHeaders } from './security-headers.ts';
-import { seed } from './seed.ts';
-import { installSessions } from './session.ts';
-import { DEFAULT_LIMITS, installThrottling, type ThrottleLimits } from './throttle.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { seed } from './db/seed.ts';
+import { installSessions } from './http/session.ts';
+import { DEFAULT_LIMITS, installThrottling, type ThrottleLimits } from './http/throttle.ts';
 
 /** How long a client may take and how many may be connected at once. */
 export interface ConnectionLimits {

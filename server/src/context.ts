@@ -1,7 +1,7 @@
-import type { Database } from './db.ts';
-import type { Mailer } from './mail.ts';
-import type { PasswordHasher } from './password-pool.ts';
-import type { Throttles } from './throttle.ts';
+import type { Database } from './db/database.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { PasswordHasher } from './accounts/password-pool.ts';
+import type { Throttles } from './http/throttle.ts';
 
 /** What every route plugin needs from the running server. */
 export interface AppContext {

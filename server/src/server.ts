@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
-import { DatabaseOpenError } from './db.ts';
-import { DEMO_NAME, DEMO_PASSWORD } from './seed.ts';
+import { DatabaseOpenError } from './db/database.ts';
+import { DEMO_NAME, DEMO_PASSWORD } from './db/seed.ts';
 import { machineFacts, readSettings, SettingsError, type Settings } from './settings.ts';
 
 function fail(message: string): never {

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_UPLOAD_LIMIT, type ConnectionLimits, type ServerOptions } from './app.ts';
 import { DEFAULT_APP_ID, type AppLinks } from './routes/well-known.ts';
-import { DEFAULT_LIMITS, type Limit, type ThrottleLimits } from './throttle.ts';
+import { DEFAULT_LIMITS, type Limit, type ThrottleLimits } from './http/throttle.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 

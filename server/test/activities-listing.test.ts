@@ -142,6 +142,11 @@ describe('the activity listing', () => {
     ['text', 'date[min][date]=yesterday', /must be a real day/],
     ['an empty date', 'date[min][date]=', /must be a real day/],
     [
+      'a list where a day is expected',
+      'date[min][date][]=1%2F1%2F2018',
+      /^date\[min\]\[date\] must be a real day.*a list/,
+    ],
+    [
       'a bound given twice',
       'date[min][date]=1%2F1%2F2018&date[min][date]=2%2F1%2F2018',
       /Give date\[min\]\[date\] once/,

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type ServerOptions } from '../src/app.ts';
-import { connectDatabase, type SqlValue } from '../src/db.ts';
+import type { SqlValue } from '../src/db/database.ts';
+import { connectDatabase } from '../src/db/open.ts';
 
 /** A PostgreSQL server on which the suites make a database for each test server; SQLite when unset. */
 const TEST_DATABASE_URL = process.env['OXLIN_TEST_DATABASE_URL'] || undefined;

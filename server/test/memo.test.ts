@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { memoize } from '../src/memo.ts';
+import { memoize } from '../src/http/memo.ts';
 
 describe('memoize', () => {
   const counted = (limit: number) => {

@@ -3,9 +3,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { Refusal } from '../src/errors.ts';
-import { createPasswordPool } from '../src/password-pool.ts';
-import { hashPasswordSync, parseHash, verifyPasswordSync } from '../src/passwords.ts';
+import { Refusal } from '../src/http/errors.ts';
+import { createPasswordPool } from '../src/accounts/password-pool.ts';
+import { hashPasswordSync, parseHash, verifyPasswordSync } from '../src/accounts/passwords.ts';
 import { Client, registerMember, startServer, TEST_PASSWORD_COST, type TestServer } from './helpers.ts';
 
 const WIDE = { max: 1_000_000, windowMs: 60_000 };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { numberedPlaceholders } from '../src/store/placeholders.ts';
+import { numberedPlaceholders } from '../src/db/store/placeholders.ts';
 
 describe('numbered placeholders', () => {
   const cases: [string, string, string][] = [

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hoursMinutes, hoursUnits } from '../src/hours.ts';
-import { markupToText } from '../src/plain-text.ts';
+import { hoursMinutes, hoursUnits } from '../src/activities/hours.ts';
+import { markupToText } from '../src/reports/plain-text.ts';
 
 describe('hours as H:MM', () => {
   const cases: [string, string | null, string | undefined][] = [

@@ -446,9 +446,9 @@ describe('the report listing by submission date', () => {
     });
   }
 
-  for (const date of ['31%2F2%2F2019', '29%2F2%2F2019', '0%2F1%2F2018', 'soon']) {
+  for (const date of ['31%2F2%2F2019', '29%2F2%2F2019', '0%2F1%2F2018', 'soon', '[]=1%2F1%2F2018', '[date]=x']) {
     it(`refuses the impossible day ${decodeURIComponent(date)}`, async () => {
-      const reply = await nurse.client.get(`list-ebr?date[min][date]=${date}`);
+      const reply = await nurse.client.get(`list-ebr?date[min][date]${date.startsWith('[') ? '' : '='}${date}`);
       assert.equal(reply.status, 400);
       assert.match(reply.statusText, /must be a real day/);
     });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { escapeHtml, html } from '../src/html.ts';
-import { EXPIRED_LINK, INVALID_LINK } from '../src/reset-link.ts';
-import { FORM_REFUSED, newPasswordProblem } from '../src/reset-page.ts';
+import { escapeHtml, html } from '../src/accounts/html.ts';
+import { EXPIRED_LINK, INVALID_LINK } from '../src/accounts/reset-link.ts';
+import { FORM_REFUSED, newPasswordProblem } from '../src/accounts/reset-page.ts';
 import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
 import { Browser, formToken, mailedLinkPath, type Page } from './browser.ts';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { inlineScriptHashes } from '../src/security-headers.ts';
+import { inlineScriptHashes } from '../src/http/security-headers.ts';
 import { mailedLinkPath } from './browser.ts';
 import { registerMember, startServer, type TestServer } from './helpers.ts';
 
@@ -48,7 +48,21 @@ describe('security headers', () => {
     assert.equal(reply.headers.get('x-frame-options'), 'DENY');
     assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(reply.headers.get('referrer-policy'), 'no-referrer');
-    assert.match(reply.headers.get('strict-transport-security') ?? '', /^max-age=\d+$/);
+    assert.equal(reply.headers.get('strict-transport-security'), null, 'never over plain http');
+  });
+
+  it('sends Strict-Transport-Security only when a trusted proxy says the client came over https', async () => {
+    const proxied = await startServer({ trustProxy: 'loopback' });
+    try {
+      const over = (proto: string) =>
+        fetch(new URL('/rest/news', proxied.rest), { headers: { 'X-Forwarded-Proto': proto } });
+      assert.match((await over('https')).headers.get('strict-transport-security') ?? '', /^max-age=\d+$/);
+      assert.equal((await over('http')).headers.get('strict-transport-security'), null);
+    } finally {
+      await proxied.close();
+    }
+    const untrusted = await fetch(new URL('/rest/news', server.rest), { headers: { 'X-Forwarded-Proto': 'https' } });
+    assert.equal(untrusted.headers.get('strict-transport-security'), null, "a client's own claim is not believed");
   });
 
   const replies: [string, string, number][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_NAME, DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_NAME, DEMO_PASSWORD } from '../src/db/seed.ts';
 import { Client, registerMember, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { NUL_REFUSED } from '../src/store/postgres.ts';
+import { NUL_REFUSED } from '../src/db/store/postgres.ts';
 import { activityBody } from './activities.ts';
 import { ON_POSTGRES, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
 

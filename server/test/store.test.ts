@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { DatabaseOpenError, openDatabase, type Database } from '../src/db.ts';
-import { insertActivity, type ActivityValues } from '../src/repo/activities.ts';
-import { isOutage } from '../src/store/postgres.ts';
-import { insertReport } from '../src/repo/reports.ts';
-import { findUserByName, insertUser } from '../src/repo/users.ts';
+import { DatabaseOpenError, type Database } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { insertActivity, type ActivityValues } from '../src/db/repo/activities.ts';
+import { isOutage } from '../src/db/store/postgres.ts';
+import { insertReport } from '../src/db/repo/reports.ts';
+import { findUserByName, insertUser } from '../src/db/repo/users.ts';
 import { freshDatabase, ON_POSTGRES } from './helpers.ts';
 
 const ACTIVITY: ActivityValues = {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { waitText } from '../src/throttle.ts';
+import { waitText } from '../src/http/throttle.ts';
 import { Browser, formToken, mailedLinkPath } from './browser.ts';
 import { Client, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
 

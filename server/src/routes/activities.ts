@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { dayMonthYearText } from '../field-items.ts';
-import { dayBound, idValues, type Query } from '../query.ts';
-import { listActivities, type ListedActivity } from '../repo/activities.ts';
-import { memberUid } from '../session.ts';
+import { dayMonthYearText } from '../http/field-items.ts';
+import { dayBound, idValues, type Query } from '../http/query.ts';
+import { listActivities, type ListedActivity } from '../db/repo/activities.ts';
+import { memberUid } from '../http/session.ts';
 
 /** One row of the activity listing: bare values, not field wrappers. */
 export interface ActivityListRow {

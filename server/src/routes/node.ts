@@ -6,15 +6,15 @@ import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activity-record.ts';
-import { bodyRecord, positiveId, recordBody, type RecordBody } from '../body.ts';
+import { activityNode, EVIDENCE_FIELD, fileUri, readActivity } from '../activities/record.ts';
+import { bodyRecord, positiveId, recordBody, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { ACCESS_DENIED, refuse, refuseFields } from '../errors.ts';
-import { ACCEPTED_TYPES_TEXT, sniffFileType, type FileType } from '../file-type.ts';
-import { PRIVATE_FILE_MODE } from '../private-files.ts';
-import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../repo/activities.ts';
-import { deleteFileRow, filesOf, findFile, insertFile } from '../repo/files.ts';
-import { memberUid, membersOnly } from '../session.ts';
+import { ACCESS_DENIED, refuse, refuseFields } from '../http/errors.ts';
+import { ACCEPTED_TYPES_TEXT, sniffFileType, type FileType } from '../activities/file-type.ts';
+import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
+import { findActivity, insertActivity, updateActivity, type ActivityRow } from '../db/repo/activities.ts';
+import { deleteFileRow, filesOf, findFile, insertFile } from '../db/repo/files.ts';
+import { memberUid, membersOnly } from '../http/session.ts';
 
 type NidParams = { Params: { nid: string } };
 

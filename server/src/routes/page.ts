@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { positiveId } from '../body.ts';
+import { positiveId } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { findPage, newsItems, type PageRow } from '../repo/pages.ts';
+import { findPage, newsItems, type PageRow } from '../db/repo/pages.ts';
 
 const pageNode = (page: PageRow) => ({ nid: String(page.nid), title: page.title, content: page.content });
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../body.ts';
+import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../errors.ts';
-import { dayMonthYearText } from '../field-items.ts';
-import { hoursMinutes } from '../hours.ts';
-import { localDateTime, localDayRange } from '../local-time.ts';
-import { dayBound, type Query } from '../query.ts';
-import { activityStates, findActivity, type ActivityRow } from '../repo/activities.ts';
+import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../http/errors.ts';
+import { dayMonthYearText } from '../http/field-items.ts';
+import { hoursMinutes } from '../activities/hours.ts';
+import { localDateTime, localDayRange } from '../reports/local-time.ts';
+import { dayBound, type Query } from '../http/query.ts';
+import { activityStates, findActivity, type ActivityRow } from '../db/repo/activities.ts';
 import {
   deleteReport,
   findReport,
@@ -15,13 +15,13 @@ import {
   reportActivities,
   setReportSubmitted,
   type ReportRow,
-} from '../repo/reports.ts';
-import { isTermOf, SPECIALITY_VID } from '../repo/terms.ts';
-import { findUser, type UserRow } from '../repo/users.ts';
-import { reportContent, specialityName, type ReportContent } from '../report-content.ts';
-import { createPdfBuilder } from '../report-pdf.ts';
-import { memberUid, membersOnly } from '../session.ts';
-import { ILLEGAL_CHOICE } from '../user-record.ts';
+} from '../db/repo/reports.ts';
+import { isTermOf, SPECIALITY_VID } from '../db/repo/terms.ts';
+import { findUser, type UserRow } from '../db/repo/users.ts';
+import { reportContent, specialityName, type ReportContent } from '../reports/content.ts';
+import { createPdfBuilder } from '../reports/pdf.ts';
+import { memberUid, membersOnly } from '../http/session.ts';
+import { ILLEGAL_CHOICE } from '../accounts/user-record.ts';
 
 /** The most activities one report request may name; far beyond any member's record, far below a burden. */
 export const SELECTION_LIMIT = 10_000;

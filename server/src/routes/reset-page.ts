@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { positiveId } from '../body.ts';
+import { positiveId } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { reasonPhrase, refuse, toRefusal } from '../errors.ts';
-import { deleteOtherSessions } from '../repo/sessions.ts';
-import { updateUserAsSeen } from '../repo/users.ts';
-import { addressKey } from '../throttle.ts';
+import { reasonPhrase, refuse, toRefusal } from '../http/errors.ts';
+import { deleteOtherSessions } from '../db/repo/sessions.ts';
+import { updateUserAsSeen } from '../db/repo/users.ts';
+import { addressKey } from '../http/throttle.ts';
 import {
   checkResetLink,
   INVALID_LINK,
@@ -14,7 +14,7 @@ import {
   resetFormToken,
   resetFormTokenMatches,
   type ResetLinkValues,
-} from '../reset-link.ts';
+} from '../accounts/reset-link.ts';
 import {
   deadLinkPage,
   FORM_REFUSED,
@@ -23,7 +23,7 @@ import {
   refusalPage,
   resetFormPage,
   STYLESHEET_PATH,
-} from '../reset-page.ts';
+} from '../accounts/reset-page.ts';
 
 interface LinkParams {
   uid: string;
@@ -37,7 +37,7 @@ const FORM_COOKIE_PATH = '/user/reset/';
 const NONCE = /^[A-Za-z0-9_-]{43}$/;
 /** Two passwords and a token; anything much larger is no honest form. */
 const FORM_BODY_LIMIT = 16 * 1024;
-const STYLESHEET = readFileSync(new URL('../reset-page.css', import.meta.url), 'utf8');
+const STYLESHEET = readFileSync(new URL('../accounts/reset-page.css', import.meta.url), 'utf8');
 
 /**
  * The address holds the link's secret: no cache may keep the page, no other site may learn the address

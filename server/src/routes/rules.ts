@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { recordBody, type RecordBody } from '../body.ts';
+import { recordBody, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { setActivityDeleted } from '../repo/activities.ts';
-import { memberUid, membersOnly } from '../session.ts';
+import { setActivityDeleted } from '../db/repo/activities.ts';
+import { memberUid, membersOnly } from '../http/session.ts';
 import { ownActivity } from './node.ts';
 
 /** Deletion only hides a record, so that the member can undo it. */

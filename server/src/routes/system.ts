@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { findUser } from '../repo/users.ts';
-import { publicSessionId, SESSION_COOKIE } from '../session.ts';
-import { sessionUser } from '../user-record.ts';
+import { findUser } from '../db/repo/users.ts';
+import { publicSessionId, SESSION_COOKIE } from '../http/session.ts';
+import { sessionUser } from '../accounts/user-record.ts';
 
 const systemRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/system/connect', { config: { readOnly: true } }, async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { positiveId, recordBody, type RecordBody } from '../body.ts';
+import { positiveId, recordBody, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { allTerms, termsOf, type TermRow } from '../repo/terms.ts';
+import { allTerms, termsOf, type TermRow } from '../db/repo/terms.ts';
 
 export interface TreeTerm {
   tid: number;

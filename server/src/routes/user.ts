@@ -1,8 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyRecord, positiveId, recordBody, type RecordBody } from '../body.ts';
+import { bodyRecord, positiveId, recordBody, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../errors.ts';
-import { deleteExpiredResetTokens, deleteResetToken, findResetToken, insertResetToken } from '../repo/reset-tokens.ts';
+import { ACCESS_DENIED, refuse, refuseFields, Refusal } from '../http/errors.ts';
+import {
+  deleteExpiredResetTokens,
+  deleteResetToken,
+  findResetToken,
+  insertResetToken,
+} from '../db/repo/reset-tokens.ts';
 import {
   ACCOUNTS_LOCK,
   findUser,
@@ -13,7 +18,7 @@ import {
   updateUser,
   updateUserAsSeen,
   type UserRow,
-} from '../repo/users.ts';
+} from '../db/repo/users.ts';
 import {
   checkResetLink,
   hashResetToken,
@@ -21,10 +26,17 @@ import {
   newResetToken,
   RESET_TOKEN_TTL_MS,
   resetLink,
-} from '../reset-link.ts';
-import { endOtherSessions, memberUid, publicSessionId, SESSION_COOKIE, startSession, tokenFor } from '../session.ts';
-import { addressKey } from '../throttle.ts';
-import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../user-record.ts';
+} from '../accounts/reset-link.ts';
+import {
+  endOtherSessions,
+  memberUid,
+  publicSessionId,
+  SESSION_COOKIE,
+  startSession,
+  tokenFor,
+} from '../http/session.ts';
+import { addressKey } from '../http/throttle.ts';
+import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../accounts/user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { refuse } from '../errors.ts';
+import { refuse } from '../http/errors.ts';
 
 /** The app id the native shells are built with, until a college sets its own. */
 export const DEFAULT_APP_ID = 'org.oxlin.cpd';

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { sessionIdHash } from './db.ts';
+import { sessionIdHash } from './session-id.ts';
 
 /** A step as both stores take it; SQLite's may need code. */
 export interface MigrationStep {

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { DatabaseOpenError, type Database, type SqlValue } from '../db.ts';
-import { Refusal } from '../errors.ts';
+import { DatabaseOpenError, type Database, type SqlValue } from '../database.ts';
+import { Refusal } from '../../http/errors.ts';
 import { MIGRATIONS } from '../migrations.ts';
 import { numberedPlaceholders } from './placeholders.ts';
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 
 export async function insertResetToken(db: Database, tokenHash: string, uid: number, expires: number): Promise<void> {
   await db.run('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)', tokenHash, uid, expires);

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 
 export type PageKind = 'page' | 'news';
 

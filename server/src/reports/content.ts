@@ -1,17 +1,13 @@
-import { EVIDENCE_FIELD } from './activity-record.ts';
-import type { Database } from './db.ts';
-import { dayMonthYearText } from './field-items.ts';
-import { hoursUnits } from './hours.ts';
+import { EVIDENCE_FIELD } from '../activities/record.ts';
+import type { Database } from '../db/database.ts';
+import { dayMonthYearText } from '../http/field-items.ts';
+import { hoursUnits } from '../activities/hours.ts';
 import { markupToText } from './plain-text.ts';
-import type { ActivityRow } from './repo/activities.ts';
-import { filesOf } from './repo/files.ts';
-import { CATEGORY_VID, findTerm, SPECIALITY_VID, termsOf } from './repo/terms.ts';
-import { PROFILE_TEXT_FIELDS, type UserRow } from './repo/users.ts';
-import { PROFILE_LABELS } from './user-record.ts';
-
-/** The top-level category terms that head the Education related and the Practice related categories. */
-export const EDUCATION_TID = 54;
-export const PRACTICE_TID = 55;
+import type { ActivityRow } from '../db/repo/activities.ts';
+import { filesOf } from '../db/repo/files.ts';
+import { CATEGORY_VID, findTerm, SPECIALITY_VID, termsOf, TOP_LEVEL_CATEGORIES } from '../db/repo/terms.ts';
+import { PROFILE_TEXT_FIELDS, type UserRow } from '../db/repo/users.ts';
+import { PROFILE_LABELS } from '../accounts/user-record.ts';
 
 export type ReportKind = 'EBR Report' | 'Activity Report';
 
@@ -104,8 +100,8 @@ export function reportTotals(lines: readonly ReportLine[]): ReportTotals {
     const units = hoursUnits(line.hours);
     if (units === undefined) continue;
     totals.total += units;
-    if (line.branch === EDUCATION_TID) totals.education += units;
-    if (line.branch === PRACTICE_TID) totals.practice += units;
+    if (line.branch === TOP_LEVEL_CATEGORIES.education) totals.education += units;
+    if (line.branch === TOP_LEVEL_CATEGORIES.practice) totals.practice += units;
   }
   return totals;
 }

@@ -1,8 +1,15 @@
-import type { Database } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import type { Database } from './database.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { insertActivity } from './repo/activities.ts';
 import { insertPage, type PageRow } from './repo/pages.ts';
-import { allTerms, CATEGORY_VID, insertTerm, SPECIALITY_VID, type TermRow } from './repo/terms.ts';
+import {
+  allTerms,
+  CATEGORY_VID,
+  insertTerm,
+  SPECIALITY_VID,
+  TOP_LEVEL_CATEGORIES,
+  type TermRow,
+} from './repo/terms.ts';
 import { ACCOUNTS_LOCK, countUsers, insertUser } from './repo/users.ts';
 
 export const DEMO_NAME = 'demo';
@@ -23,29 +30,31 @@ const SPECIALITIES = [
   'Nurse Education',
 ];
 
+const { education: EDUCATION, practice: PRACTICE } = TOP_LEVEL_CATEGORIES;
+
 /** [tid, name, weight, parent]; weights deliberately differ from the listing order. */
 const CATEGORIES: readonly [number, string, number, number][] = [
-  [54, 'Education related', 0, 0],
-  [55, 'Practice related', 1, 0],
-  [56, 'Formal study', 0, 54],
+  [EDUCATION, 'Education related', 0, 0],
+  [PRACTICE, 'Practice related', 1, 0],
+  [56, 'Formal study', 0, EDUCATION],
   [57, 'Postgraduate course', 0, 56],
   [58, 'Undergraduate unit', 2, 56],
   [59, 'Short course or workshop', 1, 56],
-  [60, 'Conferences and seminars', 1, 54],
+  [60, 'Conferences and seminars', 1, EDUCATION],
   [61, 'Conference attendance', 0, 60],
   [62, 'Conference presentation', 1, 60],
   [63, 'Webinar', -1, 60],
-  [64, 'Self-directed learning', 2, 54],
+  [64, 'Self-directed learning', 2, EDUCATION],
   [65, 'Journal reading', 1, 64],
   [66, 'Online learning module', 0, 64],
-  [67, 'Clinical practice', 0, 55],
+  [67, 'Clinical practice', 0, PRACTICE],
   [68, 'Clinical supervision', 0, 67],
   [69, 'Case review', 1, 67],
-  [70, 'Professional activities', 1, 55],
+  [70, 'Professional activities', 1, PRACTICE],
   [71, 'Committee work', 0, 70],
   [72, 'Quality improvement project', 2, 70],
   [73, 'Mentoring', -1, 70],
-  [74, 'Research', 2, 55],
+  [74, 'Research', 2, PRACTICE],
   [75, 'Publication', 0, 74],
   [76, 'Research project', 1, 74],
 ];

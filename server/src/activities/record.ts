@@ -1,11 +1,18 @@
-import { isRecord, positiveId, type JsonRecord } from './body.ts';
-import type { Database } from './db.ts';
-import type { FormErrors } from './errors.ts';
-import { dateTimeText, dayMonthYear, termItems, valueItems, wrappedText, type FieldItems } from './field-items.ts';
-import { ACTIVITY_TEXT_FIELDS, type ActivityRow, type ActivityValues } from './repo/activities.ts';
-import type { FileRow } from './repo/files.ts';
-import { CATEGORY_VID, isTermOf, SPECIALITY_VID } from './repo/terms.ts';
-import { ILLEGAL_CHOICE } from './user-record.ts';
+import { isRecord, positiveId, type JsonRecord } from '../http/body.ts';
+import type { Database } from '../db/database.ts';
+import type { FormErrors } from '../http/errors.ts';
+import {
+  dateTimeText,
+  dayMonthYear,
+  termItems,
+  valueItems,
+  wrappedText,
+  type FieldItems,
+} from '../http/field-items.ts';
+import { ACTIVITY_TEXT_FIELDS, type ActivityRow, type ActivityValues } from '../db/repo/activities.ts';
+import type { FileRow } from '../db/repo/files.ts';
+import { CATEGORY_VID, isTermOf, SPECIALITY_VID } from '../db/repo/terms.ts';
+import { ILLEGAL_CHOICE } from '../accounts/user-record.ts';
 
 export const EVIDENCE_FIELD = 'field_evidence_attachment';
 /** What the app writes into the hours of a record saved before all was entered. */

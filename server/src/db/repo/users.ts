@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from '../db.ts';
+import type { Database, SqlValue } from '../database.ts';
 
 /** The profile fields stored as plain text, in the order the account record lists them. */
 export const PROFILE_TEXT_FIELDS = [

@@ -1,7 +1,10 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 
 export const SPECIALITY_VID = 1;
 export const CATEGORY_VID = 2;
+
+/** The two top-level categories, Education related and Practice related, under which every other category sits. */
+export const TOP_LEVEL_CATEGORIES = { education: 54, practice: 55 } as const;
 
 export interface TermRow {
   tid: number;

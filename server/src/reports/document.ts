@@ -1,10 +1,10 @@
 import { createRequire } from 'node:module';
 import pdfmake from 'pdfmake';
 import type { Content, TableCell } from 'pdfmake';
-import { dayMonthYearText } from './field-items.ts';
-import { hoursMinutes, hoursUnits } from './hours.ts';
+import { dayMonthYearText } from '../http/field-items.ts';
+import { hoursMinutes, hoursUnits } from '../activities/hours.ts';
 import { localDateTime } from './local-time.ts';
-import type { ReportContent, ReportLine } from './report-content.ts';
+import type { ReportContent, ReportLine } from './content.ts';
 
 const require = createRequire(import.meta.url);
 /** The Roboto faces that ship with pdfmake, by file path. */

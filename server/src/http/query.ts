@@ -28,6 +28,13 @@ const echo = (value: unknown) => {
  * as an ISO calendar date. A day that does not exist is refused rather than moved to a neighbouring one.
  */
 export function dayBound(query: Query, key: string): string | undefined {
+  const nested = Object.keys(query).find((name) => name.startsWith(`${key}[`));
+  // "date[min][date][]=x" is a list where a day is expected; ignoring it would drop the filter unseen.
+  if (nested !== undefined)
+    throw refuse(
+      400,
+      `${key} must be a real day written as day/month/year, such as 05/03/2018, not a list (${echo(nested)}).`,
+    );
   const given = values(query, key);
   if (given.length === 0) return undefined;
   if (given.length > 1) throw refuse(400, `Give ${key} once.`);

@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from '../db.ts';
+import type { Database, SqlValue } from '../database.ts';
 import type { ActivityRow } from './activities.ts';
 
 export interface ReportRow {

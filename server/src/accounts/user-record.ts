@@ -1,9 +1,9 @@
-import { isRecord, positiveId, type JsonRecord } from './body.ts';
-import type { Database } from './db.ts';
-import type { FormErrors } from './errors.ts';
+import { isRecord, positiveId, type JsonRecord } from '../http/body.ts';
+import type { Database } from '../db/database.ts';
+import type { FormErrors } from '../http/errors.ts';
 import { shortPasswordProblem } from './password-rule.ts';
-import { dateTimeText, dayMonthYear, termItems, valueItems, wrappedText } from './field-items.ts';
-import { isTermOf, SPECIALITY_VID } from './repo/terms.ts';
+import { dateTimeText, dayMonthYear, termItems, valueItems, wrappedText } from '../http/field-items.ts';
+import { isTermOf, SPECIALITY_VID } from '../db/repo/terms.ts';
 import {
   mailTaken,
   nameTaken,
@@ -11,7 +11,7 @@ import {
   type ProfileTextField,
   type UserChanges,
   type UserRow,
-} from './repo/users.ts';
+} from '../db/repo/users.ts';
 
 export const PROFILE_LABELS: Record<ProfileTextField, string> = {
   first_name: 'First name',

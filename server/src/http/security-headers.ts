@@ -51,6 +51,8 @@ export const API_DIRECTIVES: Record<string, string[]> = {
   'frame-ancestors': ["'none'"],
 };
 
+const HSTS = 'strict-transport-security';
+
 /** What a reply always carries anyway, and so is not taken from the probe. */
 const REPLY_OWN = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
@@ -86,10 +88,14 @@ async function helmetHeaders(directives: Record<string, string[]>): Promise<Reco
  * app-link files of /.well-known/, and the reset pages, which replace the policy with a stricter one of their own.
  */
 export async function installSecurityHeaders(app: FastifyInstance, entryPage: string | undefined): Promise<void> {
-  const page = await helmetHeaders(appDirectives(entryPage === undefined ? [] : inlineScriptHashes(entryPage)));
-  const api = await helmetHeaders(API_DIRECTIVES);
+  const { [HSTS]: hsts, ...page } = await helmetHeaders(
+    appDirectives(entryPage === undefined ? [] : inlineScriptHashes(entryPage)),
+  );
+  const { [HSTS]: _same, ...api } = await helmetHeaders(API_DIRECTIVES);
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/rest/') || request.url.startsWith('/.well-known/') ? api : page);
+    // A browser must ignore it on plain http (RFC 6797, 7.2); over TLS, or a trusted proxy's https, it holds.
+    if (hsts !== undefined && request.protocol === 'https') reply.header(HSTS, hsts);
     done();
   });
 }

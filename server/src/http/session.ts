@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context.ts';
-import { sessionIdHash } from './db.ts';
+import type { AppContext } from '../context.ts';
+import { sessionIdHash } from '../db/session-id.ts';
 import { ANONYMOUS_DENIED, refuse } from './errors.ts';
 import { memoize } from './memo.ts';
 import {
@@ -11,7 +11,7 @@ import {
   findSession,
   insertSession,
   touchSession,
-} from './repo/sessions.ts';
+} from '../db/repo/sessions.ts';
 import { addressKey } from './throttle.ts';
 
 /** The visitor's session as a request knows it. */

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { ReportContent } from './report-content.ts';
+import type { ReportContent } from './content.ts';
 
 export interface PdfJob {
   id: number;
@@ -25,7 +25,7 @@ export function createPdfBuilder(): PdfBuilder {
   };
 
   const start = (): Worker => {
-    const started = new Worker(new URL('./report-pdf-worker.ts', import.meta.url));
+    const started = new Worker(new URL('./pdf-worker.ts', import.meta.url));
     started.on('message', (result: PdfResult) => {
       const job = pending.get(result.id);
       pending.delete(result.id);

@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from '../db.ts';
+import type { Database, SqlValue } from '../database.ts';
 import { CATEGORY_VID } from './terms.ts';
 
 export const ACTIVITY_TEXT_FIELDS = ['provider', 'description', 'evidence_description', 'reflection'] as const;

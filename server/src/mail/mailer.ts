@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { PRIVATE_FILE_MODE, privateDir } from './private-files.ts';
+import { PRIVATE_FILE_MODE, privateDir } from '../db/private-files.ts';
 
 export interface MailAttachment {
   readonly filename: string;

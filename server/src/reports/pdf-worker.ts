@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { buildReportPdf } from './report-document.ts';
-import type { PdfJob, PdfResult } from './report-pdf.ts';
+import { buildReportPdf } from './document.ts';
+import type { PdfJob, PdfResult } from './pdf.ts';
 
 // Lays out reports away from the server's event loop: a report of thousands of activities takes seconds.
 const port = parentPort!;

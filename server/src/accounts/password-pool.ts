@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { Refusal } from './errors.ts';
+import { Refusal } from '../http/errors.ts';
 import type { ScryptCost, Verdict } from './passwords.ts';
 
 type Question = { op: 'hash'; password: string } | { op: 'verify'; password: string; stored: string | undefined };

@@ -1,5 +1,3 @@
-import { hash } from 'node:crypto';
-
 /** A value a statement takes or a row gives: the schema keeps only whole numbers, texts and nulls. */
 export type SqlValue = string | number | null;
 
@@ -26,34 +24,3 @@ export interface Database {
 
 /** The database could not be reached or set up; the server says why and does not start. */
 export class DatabaseOpenError extends Error {}
-
-/** The SHA-256 of a session id, as the sessions table keeps it. */
-export function sessionIdHash(id: string): string {
-  return hash('sha256', id, 'base64url');
-}
-
-/** Where the data lives: a PostgreSQL address, or else the SQLite file in the data folder. */
-export interface DatabaseLocation {
-  readonly dataDir: string;
-  readonly databaseUrl?: string | undefined;
-}
-
-/** The database at `location`, migrated to the current schema. */
-export async function openDatabase(location: DatabaseLocation): Promise<Database> {
-  if (location.databaseUrl) {
-    const { openPostgres } = await import('./store/postgres.ts');
-    return openPostgres(location.databaseUrl, { migrate: true });
-  }
-  const { openSqlite } = await import('./store/sqlite.ts');
-  return openSqlite(location.dataDir, { migrate: true });
-}
-
-/** Another connection to the database at `location`, as it stands: for tools and tests that look at the data. */
-export async function connectDatabase(location: DatabaseLocation): Promise<Database> {
-  if (location.databaseUrl) {
-    const { openPostgres } = await import('./store/postgres.ts');
-    return openPostgres(location.databaseUrl, { migrate: false });
-  }
-  const { openSqlite } = await import('./store/sqlite.ts');
-  return openSqlite(location.dataDir, { migrate: false });
-}

@@ -1,4 +1,4 @@
-import type { Database } from '../db.ts';
+import type { Database } from '../database.ts';
 
 /** A stored session. The id itself lives only in the visitor's cookie; the table keeps its hash. */
 export interface SessionRow {

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
-import type { Database, SqlValue } from '../db.ts';
+import type { Database, SqlValue } from '../database.ts';
 import { MIGRATIONS } from '../migrations.ts';
 import { PRIVATE_FILE_MODE, privateDir, privateFile } from '../private-files.ts';
 

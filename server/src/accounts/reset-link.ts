@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AppContext } from './context.ts';
-import { findUser, type UserRow } from './repo/users.ts';
+import type { AppContext } from '../context.ts';
+import { findUser, type UserRow } from '../db/repo/users.ts';
 
 export const RESET_LINK_TTL_S = 24 * 60 * 60;
 export const RESET_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
