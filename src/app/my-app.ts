@@ -7,13 +7,13 @@ import { nextTask } from '../lib/next-task';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
-import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
-import { PersistentStore } from './platform/key-value-store';
-import { NativeShell } from './platform/native-shell';
-import { ShellMode } from './platform/shell-mode';
+import { DeepLinks, DeepLinkMatch } from '../platform/deep-links';
+import { PersistentStore } from '../platform/key-value-store';
+import { NativeShell } from '../platform/native-shell';
+import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
 import { resetPasswordRoute } from './reset-link';
-import { screens } from './screens';
+import { screens } from '../pages/screens';
 
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
@@ -72,7 +72,7 @@ export class MyApp {
     // Going back follows the stacks from the first screen on; it catches up with any step taken before it loads.
     import('../providers/back-navigation')
       .then(({ BackNavigation }) =>
-        this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
+        this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser, screens.login),
       )
       .catch(logFacilityFailure);
     // A member on the login screen signs in next: the main frame is ready by the time they have typed.

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { chevronForward, help } from 'ionicons/icons';
-import { screens } from '../../app/screens';
+import { screens } from '../screens';
 import { calendarDayOf, localToday } from '../../lib/calendar-day';
 import { DateRange } from '../../lib/date-range/date-range';
 import { HelpPopup } from '../../lib/help-popup/help-popup';

@@ -19,7 +19,7 @@ import { ScreenHeading } from '../../lib/screen-heading';
 import { PlainTextPipe } from '../activity/plain-text';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
-import { screens } from '../../app/screens';
+import { screens } from '../screens';
 import type { PageNode } from '../content/content';
 
 /** The college's news as cards; a card opens its page. */

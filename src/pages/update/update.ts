@@ -23,7 +23,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar, close, help } from 'ionicons/icons';
-import { PersistentStore } from '../../app/platform/key-value-store';
+import { PersistentStore } from '../../platform/key-value-store';
 import { DAY_DISPLAY, midnightUtcStamp } from '../../lib/calendar-day';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
