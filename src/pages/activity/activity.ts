@@ -49,7 +49,7 @@ import {
   withExclusion,
 } from './activity-list';
 import { DebouncedLoad } from './debounced-load';
-import { PlainTextPipe } from './plain-text';
+import { PlainTextPipe } from '../../lib/plain-text';
 import { ReportRequests } from './report-requests';
 import { RequirementCard } from './requirement-card';
 

@@ -12,7 +12,7 @@ import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { TitleBar } from '../../lib/title-bar/title-bar';
-import { PlainTextPipe } from '../activity/plain-text';
+import { PlainTextPipe } from '../../lib/plain-text';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 import { screens } from '../screens';
