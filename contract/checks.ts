@@ -1,6 +1,7 @@
 import { decimalHours } from '../src/lib/hour-totals';
 import { OxlinUtil } from '../src/lib/oxlin-util';
 import { RestError } from '../src/lib/rest-error';
+import { TOP_CATEGORY_TIDS } from '../src/lib/top-categories';
 import { createdReportNid } from '../src/pages/activity/activity-list';
 import type { Exchange } from './session';
 
@@ -105,9 +106,9 @@ export const specialities: Check = check('a non-empty list of terms, each with "
     : listOf(json, 'terms', (term, i) => keyProblems(term, { tid: isId, name: text }, `term ${i}`)),
 );
 
-/** The category vocabulary: the Education and Practice totals rely on the top-level terms 54 and 55. */
+/** The category vocabulary: the Education and Practice totals rely on its two top-level terms. */
 export const categories: Check = check(
-  'a list of terms with "tid", "name", "parents" (texts), "depth" and "weight", holding the top-level terms 54 and 55',
+  `a list of terms with "tid", "name", "parents" (texts), "depth" and "weight", holding the top-level terms ${TOP_CATEGORY_TIDS.join(' and ')}`,
   (json) => {
     const problems = listOf(json, 'terms', (term, i) =>
       keyProblems(
@@ -125,7 +126,7 @@ export const categories: Check = check(
     if (problems.length > 0 || !Array.isArray(json)) return problems;
     const topLevel = (tid: string) =>
       json.some((term: Value) => sameId(term['tid'], tid) && (term['parents'] as string[]).includes('0'));
-    return ['54', '55'].filter((tid) => !topLevel(tid)).map((tid) => `there is no top-level term ${tid}`);
+    return TOP_CATEGORY_TIDS.filter((tid) => !topLevel(tid)).map((tid) => `there is no top-level term ${tid}`);
   },
 );
 

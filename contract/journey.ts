@@ -1,5 +1,6 @@
 import { calendarDayOf, isoDay, localToday, type CalendarDay } from '../src/lib/calendar-day';
 import { OxlinUtil, type TaxonomyTerm } from '../src/lib/oxlin-util';
+import { EDUCATION_TID } from '../src/lib/top-categories';
 import { activityQuery } from '../src/pages/activity/activity-query';
 import { activityReportBody, createdReportNid, ebrCreateBody, type NodeId } from '../src/pages/activity/activity-list';
 import { periodListingPath, periodOf } from '../src/pages/activity/requirement';
@@ -77,7 +78,7 @@ export function educationLeaf(terms: TaxonomyTerm[]): string | undefined {
   const ancestors = OxlinUtil.ancestorMap(terms);
   const parents = new Set(terms.flatMap((term) => term.parents.map(String)));
   const leaves = terms.filter((term) => !parents.has(String(term.tid)) && !term.parents.includes('0'));
-  const leaf = leaves.find((term) => ancestors.get(String(term.tid))?.at(-1) === '54') ?? leaves[0];
+  const leaf = leaves.find((term) => ancestors.get(String(term.tid))?.at(-1) === EDUCATION_TID) ?? leaves[0];
   return leaf && String(leaf.tid);
 }
 

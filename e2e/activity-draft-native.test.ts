@@ -1,4 +1,4 @@
-import type { Simulation } from '../src/app/platform/simulated/simulation.ts';
+import type { Simulation } from '../src/platform/simulated/simulation.ts';
 import { signIn } from './support/app.ts';
 import { deviceCalls, JPEG, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';

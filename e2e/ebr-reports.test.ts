@@ -6,6 +6,7 @@ import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { readOutbox, type Mail } from './support/outbox.ts';
 import { activeScreen, chooseMenuEntry, screenTitle, tagCommands, toast } from './support/screens.ts';
+import { EDUCATION_TID, PRACTICE_TID } from '../src/lib/top-categories.ts';
 
 interface Term {
   tid: string | number;
@@ -40,14 +41,14 @@ async function prepareReport(api: MemberApi, member: Member): Promise<Prepared> 
       description: 'Wound care workshop',
       date: '01/02/2018',
       hours: 1.5,
-      category: under('54'),
+      category: under(EDUCATION_TID),
     }),
     await recordActivity(api, member, {
       title: 'Audit',
       description: 'Falls audit on the ward',
       date: '10/02/2018',
       hours: 2.25,
-      category: under('55'),
+      category: under(PRACTICE_TID),
     }),
   ];
   const created = await api.send<{ rnode?: { nid?: string | number } }>('POST', 'rules/create_ebr_report', {

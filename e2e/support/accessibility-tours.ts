@@ -18,6 +18,7 @@ import { expect, test } from './fixtures.ts';
 import type { Member } from './members.ts';
 import type { RunningServer } from './server.ts';
 import { activeScreen } from './screens.ts';
+import { EDUCATION_TID, PRACTICE_TID } from '../../src/lib/top-categories.ts';
 
 /** Two activities of the member, one under each top-level category, for the review screens to show. */
 async function seedActivities(member: Member, server: RunningServer, request: APIRequest): Promise<void> {
@@ -25,8 +26,8 @@ async function seedActivities(member: Member, server: RunningServer, request: AP
   const terms = (await api.send<{ tid: string | number; parents: string[] }[]>('POST', 'v/getTree', { vid: 2 })).body;
   const under = (top: string) => terms.find((term) => term.parents.includes(top))!.tid;
   const activities = [
-    ['Sepsis workshop', 'Half-day workshop on early recognition of sepsis', '05/03/2025', 3.5, under('54')],
-    ['Clinical supervision', 'Supervising a new graduate nurse on the ward', '20/05/2025', 6, under('55')],
+    ['Sepsis workshop', 'Half-day workshop on early recognition of sepsis', '05/03/2025', 3.5, under(EDUCATION_TID)],
+    ['Clinical supervision', 'Supervising a new graduate nurse on the ward', '20/05/2025', 6, under(PRACTICE_TID)],
   ] as const;
   for (const [title, description, date, hours, category] of activities) {
     await recordActivity(api, member, { title, description, date, hours, category, provider: 'College of Nurses' });

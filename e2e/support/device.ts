@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Simulation } from '../../src/app/platform/simulated/simulation.ts';
+import type { Simulation } from '../../src/platform/simulated/simulation.ts';
 
 /** A one-pixel JPEG, as the simulated camera or file system hands a picture over. */
 export const JPEG = Buffer.from(

@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideFacilities } from './platform/provide-facilities';
+import { provideFacilities } from '../platform/provide-facilities';
 import { motionConfig, prefersReducedMotion } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
 

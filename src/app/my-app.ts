@@ -7,14 +7,14 @@ import { nextTask } from '../lib/next-task';
 import { AuthService, UID_KEY } from '../providers/auth-service';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
-import { DeepLinks, DeepLinkMatch } from './platform/deep-links';
-import { PersistentStore } from './platform/key-value-store';
-import { NativeShell } from './platform/native-shell';
-import { ShellMode } from './platform/shell-mode';
+import { DeepLinks, DeepLinkMatch } from '../platform/deep-links';
+import { PersistentStore } from '../platform/key-value-store';
+import { NativeShell } from '../platform/native-shell';
+import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
 import { resetPasswordRoute } from './reset-link';
-import { screens } from './screens';
-import { SAFEGUARDS } from './settings';
+import { screens } from '../pages/screens';
+import { SAFEGUARDS } from '../platform/settings';
 
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
@@ -76,7 +76,7 @@ export class MyApp {
     if (this.walksStacksOnBack) {
       import('../providers/back-navigation')
         .then(({ BackNavigation }) =>
-          this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser),
+          this.injector.get(BackNavigation).start(this.navElement().nativeElement, !isBrowser, screens.login),
         )
         .catch(logFacilityFailure);
     }

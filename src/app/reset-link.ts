@@ -1,4 +1,4 @@
-import type { DeepLinkRoute } from './platform/deep-links';
+import type { DeepLinkRoute } from '../platform/deep-links';
 
 /** The path of the server's password-reset mail link. */
 export const resetPasswordRoute: DeepLinkRoute = {

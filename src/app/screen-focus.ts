@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { buildSettings } from './settings';
+import { buildSettings } from '../platform/settings';
 
 /** "View Activities – Oxlin CPD": the screen's heading, then the app's name. */
 export function windowTitle(heading: string, appName: string): string {

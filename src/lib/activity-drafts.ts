@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PersistentStore } from '../app/platform/key-value-store';
+import { PersistentStore } from '../platform/key-value-store';
 import { DraftFiles } from './draft-files';
 
 /** The key of a new activity's draft; an existing activity's draft is keyed by its record id. */

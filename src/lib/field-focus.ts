@@ -1,5 +1,4 @@
 import { Injectable, signal } from '@angular/core';
-import type { FieldRow } from './field-row';
 
 /**
  * Which field row of one screen last received focus, for its focus-bound help strips. Each screen that has such
@@ -17,8 +16,8 @@ export class FieldFocus {
     this.focussedItem.set(target.closest('ion-item') ?? target);
   }
 
-  /** "show" for the strip of a group of rows while one of them holds the focus, else "hide". */
-  isFocussed(...rows: FieldRow[]): 'show' | 'hide' {
+  /** "show" for the strip of a group of rows (`FieldRow`s) while one of them holds the focus, else "hide". */
+  isFocussed(...rows: { readonly el: Element }[]): 'show' | 'hide' {
     const focussed = this.focussedItem();
     return focussed !== undefined && rows.some((row) => row.el === focussed) ? 'show' : 'hide';
   }

@@ -1,8 +1,5 @@
 import type { AncestorMap } from './oxlin-util';
-
-/** The top-level category terms that head the Education related and the Practice related categories. */
-export const EDUCATION_TID = '54';
-export const PRACTICE_TID = '55';
+import { EDUCATION_TID, PRACTICE_TID } from './top-categories';
 
 /** What the totals read of a listed activity. */
 export interface HoursRow {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { SAFEGUARDS } from '../app/settings';
+import { SAFEGUARDS } from '../platform/settings';
 import { DISCARD, DISCARD_PROMPT, KEEP_EDITING, LeaveGuard, decideLeave } from './leave-guard';
 
 describe('decideLeave', () => {

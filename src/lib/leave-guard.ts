@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { SAFEGUARDS } from '../app/settings';
+import { SAFEGUARDS } from '../platform/settings';
 import { alertController } from './overlay-controllers';
 import { UnsavedChanges, unsavedChangesWithin } from './unsaved-changes';
 

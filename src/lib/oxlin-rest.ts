@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
-import { FileTransfer, FileUploadResult, UploadProgress } from '../app/platform/file-transfer';
-import { KeyValueStore, SessionStore } from '../app/platform/key-value-store';
-import { buildSettings } from '../app/settings';
+import { FileTransfer, FileUploadResult, UploadProgress } from '../platform/file-transfer';
+import { KeyValueStore, SessionStore } from '../platform/key-value-store';
+import { buildSettings } from '../platform/settings';
 import type { TaxonomyTerm } from './oxlin-util';
 import { RestError } from './rest-error';
 import { RestReply, RestTransport, Unreachable } from './rest-transport';

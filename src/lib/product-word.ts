@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/settings';
+import { buildSettings } from '../platform/settings';
 
 /** Words that say what kind of app it is rather than whose: "Oxlin CPD" is the Oxlin app. */
 const KIND_WORDS = new Set(['cpd', 'app', 'ebr']);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { screens } from '../pages/screens';
 import { SubmitPage } from '../pages/submit/submit';
 import { MemoryDraftFiles } from '../testing/draft-files';
 import { ActivityDrafts, NEW_ACTIVITY, StoredDraft } from './activity-drafts';
@@ -22,7 +23,7 @@ describe('reopenLatestDraft', () => {
     drafts.write('7', 'older', draft('a', 1));
     drafts.write('7', key, draft('b', 2));
     const nav = { push: vi.fn(() => Promise.resolve(true)) };
-    await reopenLatestDraft(drafts, '7', nav);
+    await reopenLatestDraft(drafts, '7', nav, screens.submit);
     expect(nav.push).toHaveBeenCalledWith(SubmitPage, params);
   });
 
@@ -33,7 +34,7 @@ describe('reopenLatestDraft', () => {
     const { drafts } = setUp();
     drafts.write('8', NEW_ACTIVITY, draft('not theirs'));
     const nav = { push: vi.fn(() => Promise.resolve(true)) };
-    await reopenLatestDraft(drafts, uid, nav);
+    await reopenLatestDraft(drafts, uid, nav, screens.submit);
     expect(nav.push).not.toHaveBeenCalled();
   });
 });

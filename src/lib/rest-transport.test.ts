@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UploadProgress } from '../app/platform/file-transfer';
+import type { UploadProgress } from '../platform/file-transfer';
 import { DEFAULT_ACCEPT, RestRequest, RestTransport, Unreachable, decodeText, wireHeaders } from './rest-transport';
 
 const URL = 'https://cpd.example.org/rest/node';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { UploadProgress } from '../app/platform/file-transfer';
+import type { UploadProgress } from '../platform/file-transfer';
 
 export interface RestRequest {
   method: string;

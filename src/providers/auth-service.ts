@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { PersistentStore } from '../app/platform/key-value-store';
+import { PersistentStore } from '../platform/key-value-store';
 import { ActivityDrafts } from '../lib/activity-drafts';
 import { expiryDateText } from '../lib/calendar-day';
 import { OxlinRest } from '../lib/oxlin-rest';

@@ -1,9 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { BackButton } from '../app/platform/back-button';
-import { screens } from '../app/screens';
+import { BackButton } from '../platform/back-button';
 import { LeaveGuard } from '../lib/leave-guard';
+import type { ScreenLoader } from '../lib/screen-loader';
 import { appEntry, entryDepth, historyMove, historyStep } from '../lib/nav-history';
 
 /** The parts of Ionic's `ion-nav` element and its views that going back uses. */
@@ -64,6 +64,7 @@ export class BackNavigation {
   private readonly backButton = inject(BackButton);
 
   private root: NavElement | undefined;
+  private login: ScreenLoader | undefined;
   private readonly run = Math.random().toString(36).slice(2);
   /** The depth of the history entry the browser shows. */
   private entry = 0;
@@ -75,9 +76,10 @@ export class BackNavigation {
   private left: Left | undefined;
   private queue: Promise<void> = Promise.resolve();
 
-  /** Follows the root stack and every stack inside it from now on. */
-  start(root: HTMLElement, native: boolean): void {
+  /** Follows the root stack and every stack inside it from now on; going back from sign-up opens `login`. */
+  start(root: HTMLElement, native: boolean, login: ScreenLoader): void {
     this.root = root as NavElement;
+    this.login = login;
     const history = this.doc.defaultView?.history;
     history?.replaceState(appEntry(this.run, 0), '');
     // Ionic's screen and overlay events do not all bubble, so they are caught on their way down.
@@ -125,7 +127,8 @@ export class BackNavigation {
     }
     const innermost = chain.at(-1);
     if (innermost?.top?.element?.tagName === RETURNS_TO_LOGIN) {
-      if (await this.guard.mayLeave(innermost.top.element)) await innermost.nav.setRoot(await screens.login());
+      if (this.login && (await this.guard.mayLeave(innermost.top.element)))
+        await innermost.nav.setRoot(await this.login());
       return true;
     }
     return false;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AppVersion } from '../app/platform/app-version';
-import { NativeAnalytics } from '../app/platform/native-analytics';
+import { AppVersion } from '../platform/app-version';
+import { NativeAnalytics } from '../platform/native-analytics';
 import { UtilsProvider } from './utils';
 
 class RecordingAnalytics extends NativeAnalytics {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AppVersion } from '../app/platform/app-version';
-import { NativeAnalytics } from '../app/platform/native-analytics';
-import { WebAnalyticsTag } from '../app/platform/web-analytics-tag';
-import { PLACEHOLDER_ANALYTICS_ID, buildSettings } from '../app/settings';
+import { AppVersion } from '../platform/app-version';
+import { NativeAnalytics } from '../platform/native-analytics';
+import { WebAnalyticsTag } from '../platform/web-analytics-tag';
+import { PLACEHOLDER_ANALYTICS_ID, buildSettings } from '../platform/settings';
 
 const APP_NAME = 'Oxlin App';
 const VERSION_PREFIX = 'Website - ';

@@ -5,8 +5,8 @@ import {
   DevicePermissions,
   FileChooser,
   PictureOptions,
-} from '../app/platform/media';
-import { RestoredResults } from '../app/platform/restored-results';
+} from '../platform/media';
+import { RestoredResults } from '../platform/restored-results';
 
 /** An answer a device facility gives: a value, or a failure. */
 type Answer<T> = T | Error;

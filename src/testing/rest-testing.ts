@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FileTransfer, FileUpload, FileUploadResult } from '../app/platform/file-transfer';
+import { FileTransfer, FileUpload, FileUploadResult } from '../platform/file-transfer';
 import { OxlinRest } from '../lib/oxlin-rest';
 import { RestTransport } from '../lib/rest-transport';
 import { UtilsProvider } from '../providers/utils';

@@ -1,4 +1,4 @@
-import type { UploadProgress } from '../app/platform/file-transfer';
+import type { UploadProgress } from '../platform/file-transfer';
 import { RestReply, RestRequest, RestTransport, Unreachable } from '../lib/rest-transport';
 
 /** A request's headers as a test reads them: names in any case, and the names as they were given. */

@@ -6,18 +6,16 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import type { TaxonomyTerm } from '../oxlin-util';
 import { categoryPathLines, getCategoryHier } from './category-hier';
 import { HelpStrip } from '../help-strip';
+import { TitleBar } from '../title-bar/title-bar';
 
 /** Height of one group header: nested headers stack this far below their ancestors'. */
 const HEADER_HEIGHT = 46;
@@ -39,11 +37,9 @@ function termIdOf(value: unknown): TermId | undefined {
   templateUrl: 'category-list.html',
   styleUrl: 'category-list.scss',
   imports: [
+    TitleBar,
     HelpStrip,
     NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
     IonContent,
     IonFooter,
     IonRadioGroup,

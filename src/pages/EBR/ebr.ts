@@ -1,17 +1,10 @@
 import { Component, OnInit, TemplateRef, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
-import { chevronForward, help } from 'ionicons/icons';
-import { screens } from '../../app/screens';
+import { chevronForward } from 'ionicons/icons';
+import { screens } from '../screens';
 import { calendarDayOf, localToday } from '../../lib/calendar-day';
 import { DateRange } from '../../lib/date-range/date-range';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
@@ -23,6 +16,7 @@ import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { EBRListRow, listReply } from '../ViewEBR/ebr-report';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import { EBRListEntry, ebrListEntries, specialityMap } from './ebr-list';
 import { SubmittedRange, ebrQuery } from './ebr-query';
 
@@ -31,20 +25,7 @@ import { SubmittedRange, ebrQuery } from './ebr-query';
   selector: 'page-ebr',
   templateUrl: 'ebr.html',
   styleUrl: 'ebr.scss',
-  imports: [
-    ScreenHeading,
-    DateRange,
-    SafeStylePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-  ],
+  imports: [TitleBar, ScreenHeading, DateRange, SafeStylePipe, IonContent, IonIcon],
 })
 export class EBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
@@ -64,7 +45,7 @@ export class EBRPage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
-    addIcons({ chevronForward, help });
+    addIcons({ chevronForward });
   }
 
   ngOnInit(): void {

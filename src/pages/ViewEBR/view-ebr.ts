@@ -1,17 +1,12 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { PersistentStore } from '../../app/platform/key-value-store';
-import { screens } from '../../app/screens';
+import { PersistentStore } from '../../platform/key-value-store';
+import { screens } from '../screens';
 import { HourTotals, HoursRow, NO_HOURS, hourTotals } from '../../lib/hour-totals';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { AncestorMap, OxlinUtil } from '../../lib/oxlin-util';
@@ -22,6 +17,7 @@ import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import {
   EBRActivityRow,
   EBRReportHeader,
@@ -41,18 +37,7 @@ const CREATED = 'EBR Report has been created.  Please check your email.';
   selector: 'page-view-ebr',
   templateUrl: 'view-ebr.html',
   styleUrl: 'view-ebr.scss',
-  imports: [
-    ScreenHeading,
-    HHMMPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [TitleBar, ScreenHeading, HHMMPipe, IonContent, IonIcon, IonButton],
 })
 export class ViewEBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);

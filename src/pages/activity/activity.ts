@@ -7,22 +7,15 @@ import {
 import { Component, OnInit, TemplateRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { add, help, trash } from 'ionicons/icons';
-import { PersistentStore } from '../../app/platform/key-value-store';
-import { screens } from '../../app/screens';
+import { add, trash } from 'ionicons/icons';
+import { PersistentStore } from '../../platform/key-value-store';
+import { screens } from '../screens';
 import { localToday } from '../../lib/calendar-day';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { DateRange, yearList } from '../../lib/date-range/date-range';
@@ -37,6 +30,7 @@ import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import { namedDialog } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import { ActivityFilter, activityQuery, memberToday, withCategory, withDates } from './activity-query';
 import {
   ActivityListRow,
@@ -55,7 +49,7 @@ import {
   withExclusion,
 } from './activity-list';
 import { DebouncedLoad } from './debounced-load';
-import { PlainTextPipe } from './plain-text';
+import { PlainTextPipe } from '../../lib/plain-text';
 import { ReportRequests } from './report-requests';
 import { RequirementCard } from './requirement-card';
 
@@ -73,6 +67,7 @@ const ROW_REM = 3.75;
   templateUrl: 'activity.html',
   styleUrl: 'activity.scss',
   imports: [
+    TitleBar,
     ScreenHeading,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -82,14 +77,7 @@ const ROW_REM = 3.75;
     HHMMPipe,
     SafeStylePipe,
     PlainTextPipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonIcon,
     IonListHeader,
     IonLabel,
@@ -157,7 +145,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
 
   constructor() {
     super();
-    addIcons({ add, help, trash });
+    addIcons({ add, trash });
   }
 
   ngOnInit(): void {

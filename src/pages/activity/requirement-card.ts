@@ -1,8 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { buildSettings } from '../../app/settings';
-import { screens } from '../../app/screens';
+import { buildSettings } from '../../platform/settings';
+import { screens } from '../screens';
 import { AuthService, UserRecord } from '../../providers/auth-service';
 import { memberToday } from './activity-query';
 import { listingRows } from './activity-list';

@@ -1,14 +1,9 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { SafeStylePipe } from '../../lib/pipe';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
 
@@ -26,17 +21,7 @@ let pages = 0;
   selector: 'page-content',
   templateUrl: 'content.html',
   styleUrl: 'content.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    SafeStylePipe,
-    ScreenHeading,
-  ],
+  imports: [TitleBar, IonContent, SafeStylePipe, ScreenHeading],
 })
 export class ContentPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);

@@ -1,11 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FieldMessage } from '../../lib/field-message';
 import { RestError } from '../../lib/rest-error';
@@ -14,6 +11,7 @@ import { Notices } from '../../providers/notices';
 import { PRODUCT_TEXTS } from '../../lib/product-word';
 import { UtilsProvider } from '../../providers/utils';
 import { HelpStrip } from '../../lib/help-strip';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 
 export function resetFailureMessage(error: unknown): string {
   const { status } = RestError.of(error);
@@ -29,7 +27,7 @@ export const NAME_NEEDED = 'Enter your user name or the e-mail address you regis
 @Component({
   selector: 'page-forgot-password',
   templateUrl: 'forgot-password.html',
-  imports: [HelpStrip, FieldMessage, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInput, IonButton],
+  imports: [TitleBar, HelpStrip, FieldMessage, IonList, IonItem, IonInput, IonButton],
 })
 export class ForgotPassword {
   private readonly auth = inject(AuthService);

@@ -12,8 +12,8 @@ import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, Credentials } from '../../providers/auth-service';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
-import { screens } from '../../app/screens';
-import { buildSettings } from '../../app/settings';
+import { screens } from '../screens';
+import { buildSettings } from '../../platform/settings';
 
 /** Signing in, with the ways to password recovery and registration. */
 /** A failed sign-in's toast: each new failure says its reason in the one toast still up. */

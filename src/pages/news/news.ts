@@ -1,25 +1,21 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { ScreenHeading } from '../../lib/screen-heading';
-import { PlainTextPipe } from '../activity/plain-text';
+import { TitleBar } from '../../lib/title-bar/title-bar';
+import { PlainTextPipe } from '../../lib/plain-text';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { UtilsProvider } from '../../providers/utils';
-import { screens } from '../../app/screens';
+import { screens } from '../screens';
 import type { PageNode } from '../content/content';
 
 /** The college's news as cards; a card opens its page. */
@@ -28,11 +24,7 @@ import type { PageNode } from '../content/content';
   templateUrl: 'news.html',
   styleUrl: 'news.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
+    TitleBar,
     IonContent,
     IonCard,
     IonCardHeader,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
 import { DraftFiles } from '../../lib/draft-files';
-import { SAFEGUARDS } from '../../app/settings';
+import { SAFEGUARDS } from '../../platform/settings';
 import { UID_KEY } from '../../providers/auth-service';
 import { FakeDevice } from '../../testing/device';
 import { MemoryDraftFiles } from '../../testing/draft-files';

@@ -1,7 +1,7 @@
 import { effect, inject, signal } from '@angular/core';
-import { PersistentStore } from '../../app/platform/key-value-store';
-import { SAFEGUARDS } from '../../app/settings';
-import { RestoredResults } from '../../app/platform/restored-results';
+import { PersistentStore } from '../../platform/key-value-store';
+import { SAFEGUARDS } from '../../platform/settings';
+import { RestoredResults } from '../../platform/restored-results';
 import { ActivityDrafts } from '../../lib/activity-drafts';
 import { UID_KEY } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';

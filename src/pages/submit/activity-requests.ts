@@ -1,4 +1,4 @@
-import type { UploadProgress } from '../../app/platform/file-transfer';
+import type { UploadProgress } from '../../platform/file-transfer';
 import type { OxlinRest } from '../../lib/oxlin-rest';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
 import { RestError } from '../../lib/rest-error';

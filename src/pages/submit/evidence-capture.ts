@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../app/platform/media';
+import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../platform/media';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { Notices } from '../../providers/notices';
 

@@ -1,5 +1,5 @@
 import { Signal, effect, signal } from '@angular/core';
-import { buildSettings } from '../../app/settings';
+import { buildSettings } from '../../platform/settings';
 import { EvidenceAttachment, isNewEvidence } from './activity-record';
 import { ChosenFile, EvidenceTypes, evidenceSizeProblem, evidenceTypeProblem, isThumbnailImage } from './evidence-file';
 

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { RestTestingController, TestRequest } from '../../testing/rest-transport-testing';
-import { SAFEGUARDS } from '../../app/settings';
+import { SAFEGUARDS } from '../../platform/settings';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { HelpPopup } from '../../lib/help-popup/help-popup';

@@ -15,12 +15,8 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -28,22 +24,18 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, camera, help, images, trash } from 'ionicons/icons';
-import { PersistentStore } from '../../app/platform/key-value-store';
+import { calendar, camera, images, trash } from 'ionicons/icons';
+import { PersistentStore } from '../../platform/key-value-store';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
-import { screens } from '../../app/screens';
+import { screens } from '../screens';
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
@@ -59,6 +51,7 @@ import { SafeStylePipe } from '../../lib/pipe';
 import { UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { namedDialog, selectPopover } from '../../lib/named-dialog';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
@@ -79,7 +72,7 @@ import { deleteActivity, loadActivity, restoreActivity, saveActivity, temporaryS
 import { EvidenceCapture } from './evidence-capture';
 import { EvidenceChoice } from './evidence-choice';
 import { progressMessage, showsProgress } from './evidence-file';
-import { SAFEGUARDS, buildSettings } from '../../app/settings';
+import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
@@ -105,6 +98,7 @@ let instances = 0;
   styleUrl: 'submit.scss',
   providers: [FieldFocus],
   imports: [
+    TitleBar,
     PickerButtons,
     ScreenHeading,
     HelpStrip,
@@ -112,15 +106,7 @@ let instances = 0;
     FieldRow,
     FieldMessage,
     SafeStylePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonIcon,
     IonList,
     IonListHeader,
@@ -197,7 +183,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   constructor() {
     super();
     watchUnsavedChanges(this);
-    addIcons({ calendar, camera, help, images, trash });
+    addIcons({ calendar, camera, images, trash });
   }
 
   ngOnInit(): void {

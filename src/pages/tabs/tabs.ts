@@ -19,17 +19,19 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { ActivityDrafts } from '../../lib/activity-drafts';
 import { reopenLatestDraft } from '../../lib/reopen-draft';
-import { SAFEGUARDS } from '../../app/settings';
+import { SAFEGUARDS } from '../../platform/settings';
+import type { ScreenLoader } from '../../lib/screen-loader';
 import { prefetchWhenIdle, whenIdle } from '../../lib/idle';
 import { LeaveGuard } from '../../lib/leave-guard';
 import { alertController, loadAlerts, loadToasts } from '../../lib/overlay-controllers';
+import { OxlinRest } from '../../lib/oxlin-rest';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
 import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
-import { PersistentStore } from '../../app/platform/key-value-store';
-import { forgetServerAnswers } from '../../app/platform/offline-cache';
-import { ScreenLoader, screens } from '../../app/screens';
+import { PersistentStore } from '../../platform/key-value-store';
+import { forgetServerAnswers } from '../../platform/offline-cache';
+import { screens } from '../screens';
 import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
 
 export interface MenuEntry {
@@ -129,7 +131,9 @@ export class TabsPage {
       void this.rootPage()
         .then((root) => this.nav().setRoot(root, this.rootParams, { animated: false }))
         .then(() =>
-          this.keepsDrafts ? reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav()) : undefined,
+          this.keepsDrafts
+            ? reopenLatestDraft(this.drafts, this.store.get(UID_KEY), this.nav(), screens.submit)
+            : undefined,
         )
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
     });
@@ -205,7 +209,7 @@ export class TabsPage {
       return;
     }
     // The member is signed out either way; answers left in the cache are only logged.
-    forgetServerAnswers().catch((error: unknown) => console.error(error));
+    forgetServerAnswers(OxlinRest.baseURL).catch((error: unknown) => console.error(error));
     await this.nav().setRoot(await screens.login());
   }
 }

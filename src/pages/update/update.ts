@@ -4,26 +4,18 @@ import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
-import { calendar, close, help } from 'ionicons/icons';
-import { PersistentStore } from '../../app/platform/key-value-store';
+import { calendar, close } from 'ionicons/icons';
+import { PersistentStore } from '../../platform/key-value-store';
 import { DAY_DISPLAY, midnightUtcStamp } from '../../lib/calendar-day';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
@@ -46,6 +38,7 @@ import { AuthService, PasswordValidator, UID_KEY, UserRecord } from '../../provi
 import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { PRODUCT_TEXTS } from '../../lib/product-word';
+import { TitleBar } from '../../lib/title-bar/title-bar';
 import { UtilsProvider } from '../../providers/utils';
 import type { PageNode } from '../content/content';
 import {
@@ -69,6 +62,7 @@ let instances = 0;
   styleUrl: 'update.scss',
   providers: [FieldFocus],
   imports: [
+    TitleBar,
     PickerButtons,
     ScreenHeading,
     HelpStrip,
@@ -76,15 +70,7 @@ let instances = 0;
     FieldRow,
     FieldMessage,
     SafeStylePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonIcon,
     IonList,
     IonItem,
@@ -163,7 +149,7 @@ export class UpdatePage extends OxlinRest implements OnInit, UnsavedChanges {
   constructor() {
     super();
     watchUnsavedChanges(this);
-    addIcons({ calendar, close, help });
+    addIcons({ calendar, close });
   }
 
   ngOnInit(): void {
