@@ -1,15 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  TemplateRef,
-  computed,
-  inject,
-  input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -18,9 +7,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
@@ -32,7 +18,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, camera, images, trash } from 'ionicons/icons';
+import { calendar } from 'ionicons/icons';
 import { PersistentStore } from '../../platform/key-value-store';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
 import { screens } from '../screens';
@@ -65,29 +51,19 @@ import {
   browserEvidence,
   canDelete,
   deviceEvidence,
-  isUpdate,
   specialityOf,
 } from './activity-record';
-import { deleteActivity, loadActivity, restoreActivity, saveActivity, temporarySave } from './activity-requests';
+import { loadActivity, temporarySave } from './activity-requests';
+import { ActivitySaving } from './activity-saving';
 import { EvidenceCapture } from './evidence-capture';
 import { EvidenceChoice } from './evidence-choice';
-import { progressMessage, showsProgress } from './evidence-file';
+import { EvidenceSection } from './evidence-section/evidence-section';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
 const CATEGORY_HELP = 'Select a category for your activity from the following list.';
 const NO_SPECIALITY =
   'User has no speciality; Activity creation will not be possible. Please update your user profile via the "My Details" menu item.';
-
-/** The analytics events of saving, deleting and restoring, all in the category "Activity". */
-const EVENTS = {
-  created: ['Created', 'Activity created from app.'],
-  createFailed: ['Create Fail', 'Activity creation failed from app.'],
-  deleted: ['Deleted', 'Activity deleted from app.'],
-  deleteFailed: ['Delete Failed', 'Activity delete request failed from app.'],
-  restored: ['Restored', 'Activity restored from app.'],
-  restoreFailed: ['Restore Failed', 'Activity restore request failed from app.'],
-} as const;
 
 let instances = 0;
 
@@ -98,6 +74,7 @@ let instances = 0;
   styleUrl: 'submit.scss',
   providers: [FieldFocus],
   imports: [
+    EvidenceSection,
     TitleBar,
     PickerButtons,
     ScreenHeading,
@@ -120,9 +97,6 @@ let instances = 0;
     IonDatetimeButton,
     IonModal,
     IonButton,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
   ],
 })
 export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedChanges {
@@ -158,13 +132,14 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   readonly form = this.model.controls;
   readonly activity = this.model.activity;
   private readonly session = new ActivityDraftSession(this.model);
+  private readonly saving = new ActivitySaving(this, this.model, this.session);
   private readonly evidenceChoice = new EvidenceChoice(
     computed(() => this.activity().evidence_attachment),
     undefined,
     inject(SAFEGUARDS) ? buildSettings.uploadLimit : undefined,
   );
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
-  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+  private readonly evidenceSection = viewChild(EvidenceSection);
 
   private readonly categoryChoice = new CategoryChoice(computed(() => this.activity().category));
   readonly categories = this.categoryChoice.tree;
@@ -183,7 +158,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   constructor() {
     super();
     watchUnsavedChanges(this);
-    addIcons({ calendar, camera, images, trash });
+    addIcons({ calendar });
   }
 
   ngOnInit(): void {
@@ -282,71 +257,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   }
 
   /** Saves the form; after Delete, deletes the saved record and offers to undo that. */
-  async postActivity(): Promise<void> {
-    const deleting = this.deleteNode;
-    const activity = this.activity();
-    const name = `"${activity.name ?? ''}"`;
-    const waiting = deleting ? 'Deleting…' : 'Saving…';
-    const saved = saveActivity(
-      this,
-      activity,
-      this.session.uid,
-      (created) => {
-        this.model.set({ nid: created });
-        void this.session.created(created);
-      },
-      {
-        limit: buildSettings.uploadLimit,
-        uploading: (nid, fileName) => this.session.uploadStarted(nid, fileName),
-        onProgress: ({ sent, total }) => {
-          if (showsProgress(total)) overlay.setMessage(progressMessage(waiting, sent, total));
-        },
-      },
-    );
-    const overlay = this.overlays.show(waiting);
-    let nid: string;
-    try {
-      nid = await saved;
-    } catch (error) {
-      await overlay.dismiss();
-      this.deleteNode = false;
-      return this.failed(error, 'createFailed');
-    }
-    this.track('created');
-    await this.session.saved(nid);
-    if (!deleting || !isUpdate(activity)) {
-      await overlay.dismiss();
-      return this.popWithNotice(`${name} has been saved`);
-    }
-    this.deleteNode = false;
-    try {
-      await deleteActivity(this, nid);
-    } catch (error) {
-      await overlay.dismiss();
-      return this.failed(error, 'deleteFailed');
-    }
-    await overlay.dismiss();
-    await this.alert(`${name} has been deleted`, [
-      {
-        text: 'OK',
-        role: 'cancel',
-        handler: () => {
-          this.track('deleted');
-          void this.nav.pop();
-        },
-      },
-      { text: 'Undo', handler: () => void this.restore(nid, name) },
-    ]);
-  }
-
-  private async restore(nid: string, name: string): Promise<void> {
-    try {
-      await restoreActivity(this, nid);
-    } catch (error) {
-      return this.failed(error, 'restoreFailed');
-    }
-    this.track('restored');
-    await this.popWithNotice(`${name} has been restored`);
+  postActivity(): Promise<void> {
+    return this.saving.save(this.deleteNode, () => (this.deleteNode = false));
   }
 
   async cameraHandler(): Promise<void> {
@@ -379,17 +291,16 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   }
 
   openWebFileChooser(): void {
-    this.fileInput()?.nativeElement.click();
+    this.evidenceSection()?.openChooser();
   }
 
   /** Takes the chosen file, unless the build does not offer its type (or, with the safeguards, its size): then says why. */
   evidenceFileChanged(): void {
-    const input = this.fileInput()?.nativeElement;
-    const file = input?.files?.[0];
-    if (!input || !file) return;
+    const file = this.evidenceSection()?.chosenFile();
+    if (!file) return;
     if (this.evidenceChoice.accepts(file)) return this.setAttachment(browserEvidence(file));
     // The same file may be chosen again once it has been made smaller.
-    input.value = '';
+    this.evidenceSection()?.clearChooser();
   }
 
   deleteFile(): void {
@@ -410,31 +321,12 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
 
   private setAttachment(attachment: EvidenceAttachment | undefined): void {
     this.model.set({ evidence_attachment: attachment });
-    const input = this.fileInput()?.nativeElement;
     // Lets the member choose the same file again after removing it.
-    if (input && attachment === undefined) input.value = '';
+    if (attachment === undefined) this.evidenceSection()?.clearChooser();
   }
 
   private async alert(message: string, buttons: { text: string; role?: string; handler?: () => void }[]) {
     const alert = await this.alerts.create({ message, buttons });
     await alert.present();
-  }
-
-  private track(event: keyof typeof EVENTS): void {
-    const [action, label] = EVENTS[event];
-    this.utils.trackEvent('Activity', action, label);
-  }
-
-  private async failed(error: unknown, event: keyof typeof EVENTS): Promise<void> {
-    console.error(error);
-    this.track(event);
-    await this.notices.timed(OxlinUtil.failureMessage(error));
-  }
-
-  /** The notice lands on the screen below; it need not wait for the page transition to finish. */
-  private async popWithNotice(message: string): Promise<void> {
-    const popped = this.nav.pop();
-    await this.notices.timed(message);
-    await popped;
   }
 }
