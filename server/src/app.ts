@@ -159,7 +159,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
     passwords,
-    throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }),
+    throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }, db, now),
   };
   app.addHook('onClose', async () => {
     ctx.mailer.close();

@@ -91,6 +91,7 @@ function throttleLimits(env: Env): ThrottleLimits {
   return {
     loginFailuresPerName: max('OXLIN_LOGIN_FAILURES_PER_NAME', DEFAULT_LIMITS.loginFailuresPerName),
     loginFailuresPerAddress: max('OXLIN_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+    loginFailuresPerDevice: max('OXLIN_LOGIN_FAILURES_PER_DEVICE', DEFAULT_LIMITS.loginFailuresPerDevice),
     accountRequestsPerAddress: max('OXLIN_ACCOUNT_REQUESTS_PER_ADDRESS', DEFAULT_LIMITS.accountRequestsPerAddress),
     resetMailsPerMember: max('OXLIN_RESET_MAILS_PER_MEMBER', DEFAULT_LIMITS.resetMailsPerMember),
     newSessionsPerAddress: max('OXLIN_NEW_SESSIONS_PER_ADDRESS', DEFAULT_LIMITS.newSessionsPerAddress),

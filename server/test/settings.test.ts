@@ -30,10 +30,11 @@ describe('server settings', () => {
     assert.equal(options.hashThreads, 4);
     assert.deepEqual(options.throttleLimits, {
       loginFailuresPerName: { max: 10, windowMs: 15 * 60_000 },
-      loginFailuresPerAddress: { max: 50, windowMs: 15 * 60_000 },
+      loginFailuresPerAddress: { max: 200, windowMs: 15 * 60_000 },
+      loginFailuresPerDevice: { max: 10, windowMs: 15 * 60_000 },
       accountRequestsPerAddress: { max: 60, windowMs: 10 * 60_000 },
       resetMailsPerMember: { max: 3, windowMs: 60 * 60_000 },
-      newSessionsPerAddress: { max: 300, windowMs: 10 * 60_000 },
+      newSessionsPerAddress: { max: 3000, windowMs: 10 * 60_000 },
     });
   });
 
