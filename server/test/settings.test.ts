@@ -26,6 +26,7 @@ describe('server settings', () => {
       idleTimeoutMs: 90_000,
       keepAliveTimeoutMs: 72_000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 500,
     });
     assert.equal(options.hashThreads, 4);
     assert.deepEqual(options.throttleLimits, {
@@ -58,6 +59,7 @@ describe('server settings', () => {
       idleTimeoutMs: 30_000,
       keepAliveTimeoutMs: 65_000,
       maxConnections: 200,
+      maxConnectionsPerAddress: 100,
     });
     assert.equal(options.hashThreads, 1);
     assert.deepEqual(options.throttleLimits?.loginFailuresPerName, { max: 3, windowMs: 15 * 60_000 });
