@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { basename, join } from 'node:path';
+import { normalizeIP } from '@fastify/rate-limit';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
@@ -38,6 +40,11 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Connections beyond it are closed at once, so that the server never runs out of file handles. */
   readonly maxConnections: number;
+  /**
+   * Connections from one address beyond it are closed at once, so that one address cannot hold every connection
+   * while its requests trickle in. Not applied behind a trusted proxy, whose own address every connection has.
+   */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -47,6 +54,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   // Longer than the 60 s for which proxies and load balancers commonly keep an idle connection to us open.
   keepAliveTimeoutMs: 72_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 500,
 };
 
 /** How often the request and header timeouts are checked; Node's own 30 s would let a timeout run on that long. */
@@ -121,6 +129,25 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyLoggerOptions | 
   return { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestLog } };
 }
 
+/** Closes a connection at once when its address already holds `max`; IPv6 addresses count by their /64. */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = normalizeIP(socket.remoteAddress ?? '');
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   privateDir(options.dataDir);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
@@ -134,6 +161,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
   });
   app.server.maxConnections = limits.maxConnections;
+  if (!options.trustProxy) capConnectionsPerAddress(app, limits.maxConnectionsPerAddress);
 
   const db = await openDatabase(options);
   const now = options.now ?? Date.now;
@@ -159,7 +187,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
     passwords,
-    throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }),
+    throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }, db, now),
   };
   app.addHook('onClose', async () => {
     ctx.mailer.close();

@@ -73,13 +73,22 @@ export function trustProxy(text: string | undefined): boolean | string[] {
 }
 
 function connectionLimits(env: Env, facts: MachineFacts): ConnectionLimits {
+  const maxConnections = positiveInteger(env, 'OXLIN_MAX_CONNECTIONS', defaultMaxConnections(facts.openFiles));
   const limits: ConnectionLimits = {
     requestTimeoutMs: seconds(env, 'OXLIN_REQUEST_TIMEOUT', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
     headersTimeoutMs: seconds(env, 'OXLIN_HEADERS_TIMEOUT', DEFAULT_CONNECTION_LIMITS.headersTimeoutMs),
     idleTimeoutMs: seconds(env, 'OXLIN_IDLE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
     keepAliveTimeoutMs: seconds(env, 'OXLIN_KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs),
-    maxConnections: positiveInteger(env, 'OXLIN_MAX_CONNECTIONS', defaultMaxConnections(facts.openFiles)),
+    maxConnections,
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'OXLIN_MAX_CONNECTIONS_PER_ADDRESS',
+      Math.max(1, Math.floor(maxConnections / 2)),
+    ),
   };
+  if (limits.maxConnectionsPerAddress > limits.maxConnections) {
+    throw new SettingsError('OXLIN_MAX_CONNECTIONS_PER_ADDRESS cannot be more than OXLIN_MAX_CONNECTIONS.');
+  }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new SettingsError('OXLIN_HEADERS_TIMEOUT cannot be longer than OXLIN_REQUEST_TIMEOUT.');
   }
@@ -91,6 +100,7 @@ function throttleLimits(env: Env): ThrottleLimits {
   return {
     loginFailuresPerName: max('OXLIN_LOGIN_FAILURES_PER_NAME', DEFAULT_LIMITS.loginFailuresPerName),
     loginFailuresPerAddress: max('OXLIN_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LIMITS.loginFailuresPerAddress),
+    loginFailuresPerDevice: max('OXLIN_LOGIN_FAILURES_PER_DEVICE', DEFAULT_LIMITS.loginFailuresPerDevice),
     accountRequestsPerAddress: max('OXLIN_ACCOUNT_REQUESTS_PER_ADDRESS', DEFAULT_LIMITS.accountRequestsPerAddress),
     resetMailsPerMember: max('OXLIN_RESET_MAILS_PER_MEMBER', DEFAULT_LIMITS.resetMailsPerMember),
     newSessionsPerAddress: max('OXLIN_NEW_SESSIONS_PER_ADDRESS', DEFAULT_LIMITS.newSessionsPerAddress),

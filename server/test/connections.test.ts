@@ -105,6 +105,43 @@ describe('the connection cap', () => {
   });
 });
 
+describe('the connection cap per address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      connectionLimits: { requestTimeoutMs: 20_000, maxConnections: 30, maxConnectionsPerAddress: 10 },
+    });
+  });
+  after(() => server.close());
+
+  it('leaves connections for others while one address trickles bodies on more than its share', async () => {
+    const { port } = new URL(server.rest);
+    const attack = Array.from(
+      { length: 25 },
+      () =>
+        new Promise<Socket>((resolve) => {
+          // Another loopback address than the visitor's, as another client is.
+          const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' }, () => {
+            trickle(socket);
+            resolve(socket);
+          });
+          socket.on('error', () => undefined);
+        }),
+    );
+    const sockets = await Promise.all(attack);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(sockets.filter((socket) => !socket.destroyed).length, 10, 'the address keeps its share only');
+      const started = performance.now();
+      const visit = await fetch(`${server.rest}news`);
+      assert.equal(visit.status, 200);
+      assert.ok(performance.now() - started < 2000, 'a visitor from elsewhere is served at once');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+});
+
 describe('the defaults', () => {
   it('limits every kind of wait and the number of connections', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'oxlin-server-'));

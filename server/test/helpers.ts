@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp, type ServerOptions } from '../src/app.ts';
 import type { SqlValue } from '../src/db/database.ts';
 import { connectDatabase } from '../src/db/open.ts';
+import { DEVICE_COOKIE } from '../src/http/device.ts';
 
 /** A PostgreSQL server on which the suites make a database for each test server; SQLite when unset. */
 const TEST_DATABASE_URL = process.env['OXLIN_TEST_DATABASE_URL'] || undefined;
@@ -108,11 +109,13 @@ export interface Reply<T = unknown> {
 type Body = object | string | FormData | undefined;
 
 /**
- * A client that keeps its session cookie and its anti-forgery token, as the app's HTTP client does.
+ * A client that keeps its session cookie, its device cookie and its anti-forgery token, as the app's HTTP client does.
  * `csrf: false` leaves the token header out; a text replaces it.
  */
 export class Client {
   cookie = '';
+  /** The device cookie, set where a member signed in, which the app's HTTP client keeps as well. */
+  device = '';
   token = '';
   private readonly server: TestServer;
 
@@ -129,7 +132,8 @@ export class Client {
     const headers: Record<string, string> = {};
     if (!(body instanceof FormData)) headers['Content-Type'] = 'application/json';
     if (csrf !== false) headers['X-CSRF-Token'] = csrf === true ? this.token : csrf;
-    if (this.cookie) headers['Cookie'] = this.cookie;
+    const cookies = [this.cookie, this.device].filter(Boolean);
+    if (cookies.length > 0) headers['Cookie'] = cookies.join('; ');
     const response = await fetch(this.server.rest + endpoint, {
       method,
       headers,
@@ -137,8 +141,11 @@ export class Client {
         ? {}
         : { body: body instanceof FormData || typeof body === 'string' ? body : JSON.stringify(body) }),
     });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0]!;
+    for (const line of response.headers.getSetCookie()) {
+      const pair = line.split(';')[0]!;
+      if (pair.startsWith(`${DEVICE_COOKIE}=`)) this.device = pair;
+      else this.cookie = pair;
+    }
     const text = await response.text();
     const json = /json/.test(response.headers.get('content-type') ?? '');
     const decoded: unknown = text === '' ? undefined : json ? JSON.parse(text) : text;
@@ -223,7 +230,7 @@ export function routesOf(app: FastifyInstance): Route[] {
 }
 
 /**
- * Every row of every table, read through a connection of its own, and the names in the upload folder and
+ * Every row of every table but the throttles' counts, read through a connection of its own, and the names in the upload folder and
  * the outbox: two snapshots are equal when a request changed nothing. When a session was last seen is left
  * out: reading counts as a visit.
  */
@@ -236,7 +243,8 @@ export async function snapshot(server: TestServer): Promise<string> {
         : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
     );
     const rows: Record<string, unknown[]> = {};
-    for (const { name } of tables) {
+    // The throttles' counts are not data: a refused request is counted too.
+    for (const { name } of tables.filter((table) => table.name !== 'throttle_counts')) {
       rows[name] = (await db.all<Record<string, unknown>>(`SELECT * FROM "${name}" ORDER BY 1`)).map((row) => {
         const { last_seen: _seen, ...rest } = row;
         return rest;

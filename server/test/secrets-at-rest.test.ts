@@ -48,6 +48,7 @@ describe('a database of the version before', { skip: SQLITE_ONLY }, () => {
     // Back to the schema that kept ids as the cookie carries them.
     const db = new DatabaseSync(join(dataDir, 'oxlin.sqlite'));
     db.exec(`
+      DROP TABLE throttle_counts;
       DELETE FROM sessions;
       ALTER TABLE sessions RENAME COLUMN id_hash TO id;
       DROP INDEX sessions_last_seen;

@@ -26,14 +26,16 @@ describe('server settings', () => {
       idleTimeoutMs: 90_000,
       keepAliveTimeoutMs: 72_000,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 500,
     });
     assert.equal(options.hashThreads, 4);
     assert.deepEqual(options.throttleLimits, {
       loginFailuresPerName: { max: 10, windowMs: 15 * 60_000 },
-      loginFailuresPerAddress: { max: 50, windowMs: 15 * 60_000 },
+      loginFailuresPerAddress: { max: 200, windowMs: 15 * 60_000 },
+      loginFailuresPerDevice: { max: 10, windowMs: 15 * 60_000 },
       accountRequestsPerAddress: { max: 60, windowMs: 10 * 60_000 },
       resetMailsPerMember: { max: 3, windowMs: 60 * 60_000 },
-      newSessionsPerAddress: { max: 300, windowMs: 10 * 60_000 },
+      newSessionsPerAddress: { max: 3000, windowMs: 10 * 60_000 },
     });
   });
 
@@ -57,6 +59,7 @@ describe('server settings', () => {
       idleTimeoutMs: 30_000,
       keepAliveTimeoutMs: 65_000,
       maxConnections: 200,
+      maxConnectionsPerAddress: 100,
     });
     assert.equal(options.hashThreads, 1);
     assert.deepEqual(options.throttleLimits?.loginFailuresPerName, { max: 3, windowMs: 15 * 60_000 });

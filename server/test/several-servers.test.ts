@@ -95,6 +95,22 @@ describe('two server processes on one database', () => {
     const connect = await member.client.post<{ user: { uid: number } }>('system/connect');
     assert.equal(connect.body.user.uid, 0);
   });
+
+  it('enforce one limit of failed sign-ins for a name, whichever of them each guess reaches', async () => {
+    const member = await registerMember(first);
+    const statuses: number[] = [];
+    for (let guess = 0; guess < 14; guess++) {
+      const client = new Client(guess % 2 === 0 ? first : second);
+      await client.fetchToken();
+      statuses.push((await client.post('user/login', { username: member.name, password: `guess-${guess}` })).status);
+    }
+    assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429, 429, 429, 429]);
+    const right = new Client(second);
+    await right.fetchToken();
+    const refused = await right.post('user/login', { username: member.name, password: member.pass });
+    assert.equal(refused.status, 429, 'the right password waits too');
+    assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
+  });
 });
 
 describe('server processes starting together on an empty database', { skip: POSTGRES_ONLY }, () => {

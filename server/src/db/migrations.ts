@@ -237,4 +237,23 @@ export const MIGRATIONS: readonly MigrationStep[] = [
     // No PostgreSQL database was ever served before the step above, so none holds an unhashed id.
     postgres: '',
   },
+  {
+    sqlite: `
+  -- The throttles' counts, one row per counted key and its window, shared by every process on the database.
+  CREATE TABLE throttle_counts (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX throttle_counts_window_end ON throttle_counts (window_end);
+  `,
+    postgres: `
+  CREATE TABLE throttle_counts (
+    key TEXT COLLATE "C" PRIMARY KEY,
+    hits BIGINT NOT NULL,
+    window_end BIGINT NOT NULL
+  );
+  CREATE INDEX throttle_counts_window_end ON throttle_counts (window_end);
+  `,
+  },
 ];

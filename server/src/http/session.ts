@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { sessionIdHash } from '../db/session-id.ts';
-import { ANONYMOUS_DENIED, refuse } from './errors.ts';
+import { deviceOf } from './device.ts';
+import { ANONYMOUS_DENIED, Refusal, refuse } from './errors.ts';
 import { memoize } from './memo.ts';
 import {
   deleteIdleSessions,
@@ -92,14 +93,23 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
 
   // Before validation, so that a forged request is refused as such whatever its body holds. The method is
   // looked at first: reading the route's options builds an object of them, which a GET does not need.
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (!CHANGING_METHODS.has(request.method) || request.is404) return done();
+  app.addHook('preValidation', async (request) => {
+    if (!CHANGING_METHODS.has(request.method) || request.is404) return;
     const { readOnly, ownForgeryCheck } = request.routeOptions.config;
-    if (readOnly || ownForgeryCheck || tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) {
-      return done();
-    }
-    done(refuse(403, 'CSRF validation failed'));
+    if (readOnly || ownForgeryCheck || tokenMatches(ctx, request.session, request.headers['x-csrf-token'])) return;
+    // Without a session, the visitor's token request may have been refused: that is what they need to know.
+    const refused = request.session ? undefined : await newSessionRefusal(ctx, request);
+    if (refused) throw new Refusal(429, `${NO_SESSION} ${refused.message}`, undefined, refused.headers);
+    throw refuse(403, 'CSRF validation failed');
   });
+}
+
+const NO_SESSION = 'Your session could not be started.';
+
+/** The refusal a token request from here would get now; a device a member signed in on is never refused. */
+function newSessionRefusal(ctx: AppContext, request: FastifyRequest): Promise<Refusal | undefined> {
+  if (deviceOf(ctx, request)) return Promise.resolve(undefined);
+  return ctx.throttles.newSession.refusal(request, addressKey(request));
 }
 
 const sweptAt = new WeakMap<AppContext, number>();
@@ -114,7 +124,8 @@ async function sweepIdleSessions(ctx: AppContext, now: number): Promise<void> {
 
 /**
  * Replaces the visitor's session by a new one, so an id seen before sign-in is worthless after it. A visitor
- * who arrives without a session counts against their address, so that a script cannot fill the table.
+ * who arrives without a session counts against their address, so that a script cannot fill the table, unless
+ * a member signed in on their device before.
  */
 export async function startSession(
   ctx: AppContext,
@@ -122,7 +133,9 @@ export async function startSession(
   reply: FastifyReply,
   uid: number,
 ): Promise<Session> {
-  if (uid === 0 && !request.session) await ctx.throttles.newSession.take(request, addressKey(request));
+  if (uid === 0 && !request.session && !deviceOf(ctx, request)) {
+    await ctx.throttles.newSession.take(request, addressKey(request));
+  }
   const now = ctx.now();
   if (request.session) await deleteSession(ctx.db, request.session.idHash);
   await sweepIdleSessions(ctx, now);

@@ -35,7 +35,8 @@ import {
   startSession,
   tokenFor,
 } from '../http/session.ts';
-import { addressKey } from '../http/throttle.ts';
+import { deviceOf, rememberDevice } from '../http/device.ts';
+import { addressKey, type Budget } from '../http/throttle.ts';
 import { readProfileUpdate, readRegistration, sessionUser, userRecord } from '../accounts/user-record.ts';
 
 const WRONG_LOGIN = 'Wrong username or password.';
@@ -82,25 +83,36 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return { token: tokenFor(ctx, session.id) };
   });
 
-  // Failed sign-ins count against the name and the address; a sign-in that succeeds gives its count back.
-  // Each attempt is counted before its password is checked, so a burst of them at once is counted in full.
+  // A sign-in from a device the member signed in on before counts against that device alone; any other counts
+  // against the name and the address. A sign-in that succeeds gives its counts back. Each attempt is counted
+  // before its password is checked, so a burst of them at once is counted in full.
   app.post<RecordBody>('/user/login', { ...visitorsOnly, ...recordBody }, async (request, reply) => {
     const body = request.body ?? {};
     const name = text(body['username']);
     const password = text(body['password']);
     const address = addressKey(request);
     const nameKey = name.toLowerCase();
-    await ctx.throttles.loginAddress.take(request, address);
-    await ctx.throttles.loginName.take(request, nameKey);
     const user = await findUserByName(ctx.db, name);
+    const device = deviceOf(ctx, request);
+    const known =
+      user !== undefined &&
+      device?.uid === user.uid &&
+      (await ctx.throttles.loginDevice.refusal(request, device.nonce)) === undefined;
+    const counted: [Budget, string][] = known
+      ? [[ctx.throttles.loginDevice, device.nonce]]
+      : [
+          [ctx.throttles.loginAddress, address],
+          [ctx.throttles.loginName, nameKey],
+        ];
+    for (const [budget, key] of counted) await budget.take(request, key);
     const verdict = await ctx.passwords.verify(password, user?.pass_hash, address);
     if (!user || !verdict.ok) throw new Refusal(401, WRONG_LOGIN);
-    await ctx.throttles.loginAddress.giveBack(request, address);
-    await ctx.throttles.loginName.giveBack(request, nameKey);
+    for (const [budget, key] of counted) await budget.giveBack(request, key);
     // A hash made at a lower cost is replaced while the password is at hand.
     if (verdict.rehash)
       await replacePassHash(ctx.db, user.uid, user.pass_hash, await ctx.passwords.hash(password, address));
     const session = await signIn(ctx, request, reply, user);
+    rememberDevice(ctx, request, reply, user.uid);
     return {
       sessid: publicSessionId(ctx, session.id),
       session_name: SESSION_COOKIE,
@@ -128,6 +140,7 @@ const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       return insertUser(tx, { ...final.registration.changes, pass_hash: passHash, created: ctx.now() });
     }, ACCOUNTS_LOCK);
     const session = await signIn(ctx, request, reply, (await findUser(ctx.db, uid))!);
+    rememberDevice(ctx, request, reply, uid);
     return { uid, uri: `${ctx.publicUrl}rest/user/${uid}`, token: tokenFor(ctx, session.id) };
   });
 
