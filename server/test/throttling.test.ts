@@ -47,7 +47,7 @@ describe('failed sign-ins with one user name', () => {
     assert.equal(refused.status, 429);
     assert.match(
       refused.statusText,
-      /^Too many failed sign-ins with this user name\. Please try again in [12] seconds?\.$/,
+      /^Too many failed sign-ins with this user name\. Please try again in [12] seconds?, or reset your password through Forgot your password\?$/,
     );
     assert.deepEqual(refused.body, [refused.statusText]);
     assert.match(refused.headers.get('retry-after') ?? '', /^[12]$/);
@@ -85,7 +85,10 @@ describe('failed sign-ins from one address', () => {
     for (const name of ['ann', 'bob', 'cy']) assert.equal((await signIn(server, name, 'guess')).status, 401);
     const refused = await signIn(server, 'dee', 'guess');
     assert.equal(refused.status, 429);
-    assert.equal(refused.statusText, 'Too many failed sign-ins from your address. Please try again in 1 minute.');
+    assert.equal(
+      refused.statusText,
+      'Too many failed sign-ins from your address. Please try again in 1 minute, or reset your password through Forgot your password?',
+    );
     assert.equal(refused.headers.get('retry-after'), '60');
   });
 });

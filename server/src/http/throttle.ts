@@ -120,19 +120,22 @@ export async function installThrottling(
       app,
       'login-name',
       limits.loginFailuresPerName,
-      (wait) => `Too many failed sign-ins with this user name. Please try again in ${wait}.`,
+      (wait) =>
+        `Too many failed sign-ins with this user name. Please try again in ${wait}, or reset your password through Forgot your password?`,
     ),
     loginAddress: budget(
       app,
       'login-address',
       limits.loginFailuresPerAddress,
-      (wait) => `Too many failed sign-ins from your address. Please try again in ${wait}.`,
+      (wait) =>
+        `Too many failed sign-ins from your address. Please try again in ${wait}, or reset your password through Forgot your password?`,
     ),
     loginDevice: budget(
       app,
       'login-device',
       limits.loginFailuresPerDevice,
-      (wait) => `Too many failed sign-ins on this device. Please try again in ${wait}.`,
+      (wait) =>
+        `Too many failed sign-ins on this device. Please try again in ${wait}, or reset your password through Forgot your password?`,
     ),
     resetMail: budget(
       app,
