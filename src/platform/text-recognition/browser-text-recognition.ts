@@ -8,6 +8,8 @@ const ENGINE_DIR = 'text-recognition/';
 const LSTM_ONLY = 1;
 /** An idle engine holds tens of megabytes; it is let go after this long without a picture. */
 const IDLE_MS = 120_000;
+/** An engine that has not answered by then has failed in its worker, which tells nobody. */
+const GIVE_UP_MS = 90_000;
 
 type Engine = Tesseract.Worker;
 
@@ -23,12 +25,19 @@ export class BrowserTextRecognition extends TextRecognition {
     if (!('file' in picture)) throw new RecognizerUnavailableError('Reading a device file by its path');
     clearTimeout(this.idle);
     try {
-      const [canvas, engine] = await Promise.all([preparedPicture(picture.file), this.started()]);
-      const { data } = await engine.recognize(canvas);
-      return data.text;
+      return await withinTime(this.read(picture.file), GIVE_UP_MS);
+    } catch (error) {
+      await this.stop();
+      throw error;
     } finally {
       this.idle = setTimeout(() => void this.stop(), IDLE_MS);
     }
+  }
+
+  private async read(file: Blob): Promise<string> {
+    const [canvas, engine] = await Promise.all([preparedPicture(file), this.started()]);
+    const { data } = await engine.recognize(canvas);
+    return data.text;
   }
 
   private started(): Promise<Engine> {
@@ -43,8 +52,16 @@ export class BrowserTextRecognition extends TextRecognition {
   private async stop(): Promise<void> {
     const engine = this.engine;
     this.engine = undefined;
-    await (await engine)?.terminate();
+    await (await engine?.catch(() => undefined))?.terminate();
   }
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The text recognizer gave no answer in ${ms / 1000} s.`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 async function start(): Promise<Engine> {
@@ -53,7 +70,7 @@ async function start(): Promise<Engine> {
   const module = (await import(/* @vite-ignore */ `${base}tesseract.esm.min.js`)) as { default: typeof Tesseract };
   return module.default.createWorker('eng', LSTM_ONLY, {
     workerPath: `${base}worker.min.js`,
-    corePath: `${base}core/${simd() ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js'}`,
+    corePath: `${base}${simd() ? 'tesseract-core-simd-lstm.js' : 'tesseract-core-lstm.js'}`,
     langPath: `${base}eng`,
     // A worker from a blob: address would need the policy to allow such scripts; this one is a file of the app.
     workerBlobURL: false,
