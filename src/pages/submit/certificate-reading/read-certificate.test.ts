@@ -224,6 +224,14 @@ one and a half hours`,
       kind: 'webinar',
     },
   ],
+  [
+    'a title on the line below "for completing the online learning module"',
+    `Certificate of Completion
+for completing the online learning module
+"Medication Safety Essentials"
+Issued by Australian College of Nursing`,
+    { name: 'Medication Safety Essentials', provider: 'Australian College of Nursing', kind: 'online module' },
+  ],
   ['speckles only', '~ | _ .\n: ;', {}],
 ];
 

@@ -22,6 +22,8 @@ const TITLE_AFTER =
   /\b(?:for\s+(?:having\s+)?(?:successfully\s+)?(?:completing|completion\s+of|the\s+completion\s+of|attending|attendance\s+at|participating\s+in|participation\s+in)|has\s+(?:successfully\s+)?(?:completed|attended|participated\s+in)|successfully\s+completed|completed\s+the|attended\s+the)\b[\s:,]*/i;
 const TITLE_LABEL =
   /^(?:course(?:\s+(?:title|name))?|activity(?:\s+(?:title|name))?|event(?:\s+(?:title|name))?|programme|program|module|title|workshop|conference|webinar|training)\s*[:–—-]\s*(.+)$/i;
+const KIND_ONLY =
+  /^(?:(?:the|a|an)\s+)?(?:online\s+(?:learning\s+)?module|e-?learning\s+module|module|course|webinar|workshop|conference|seminar|program(?:me)?|training)$/i;
 const CERTIFICATE_OF = /^certificate\s+(?:of|in)\s+(.+)$/i;
 const PROVIDER_AFTER =
   /\b(?:presented|issued|provided|organi[sz]ed|delivered|hosted|conducted|run|offered|awarded)\s+by\b[\s:]*/i;
@@ -83,8 +85,9 @@ function titleOf(lines: readonly string[]): string | undefined {
     if (label) return withoutArticle(cleaned(label[1]!));
     const after = TITLE_AFTER.exec(line);
     if (after) {
-      const rest = cleaned(line.slice(after.index + after[0].length));
-      if (rest) return withoutArticle(rest);
+      const rest = withoutArticle(cleaned(line.slice(after.index + after[0].length)));
+      // "for completing the online learning module" names the title on the next line.
+      if (rest && !KIND_ONLY.test(rest)) return rest;
       const next = lines[i + 1];
       if (next && !CERTIFICATE_WORD.test(next)) return withoutArticle(cleaned(next));
     }

@@ -9,9 +9,11 @@ import { Component, input } from '@angular/core';
   styles: `
     .certificate-mark {
       margin: 2px 16px 6px;
+      padding-left: 8px;
+      border-left: 4px solid var(--ion-color-warning, #ffc409);
       font-size: 0.85em;
       font-weight: 600;
-      color: var(--ion-color-warning-shade, #8a5a00);
+      color: var(--ion-text-color, #000);
     }
   `,
 })
