@@ -16,6 +16,7 @@ import { activityListRuns, CPU_SLOWDOWN, type ListResult } from './activity-list
 import { GOAL_MS as LISTING_GOAL_MS, listingTimes } from './activities-listing.ts';
 import { launchChromium } from './bench-session.ts';
 import { buildAppCopy, buildBlankApp, type WebBuild } from './builds.ts';
+import { scanFigures, scanRows } from './certificate-scan.ts';
 import { measure as measureBundle, readScripts, type Script } from './bundle-size.ts';
 import { heapGrowth } from './heap.ts';
 import { auditBrowser, type Audit } from './lighthouse.ts';
@@ -218,7 +219,7 @@ function auditText(audit: Audit): string {
 /** Runs one part of the suite; a part that fails leaves a row saying so, and the others still run. */
 /** The parts named on the command line (`npm run bench -- start lighthouse`), or all of them. */
 const chosen = new Set(process.argv.slice(2));
-const PARTS = ['start', 'screens', 'form', 'list', 'heap', 'lighthouse', 'listing', 'load'] as const;
+const PARTS = ['start', 'screens', 'form', 'list', 'heap', 'scan', 'lighthouse', 'listing', 'load'] as const;
 for (const name of chosen) {
   if (!(PARTS as readonly string[]).includes(name)) {
     console.error(`No part "${name}"; the parts are: ${PARTS.join(', ')}.`);
@@ -418,6 +419,9 @@ async function main(): Promise<void> {
         },
       ];
     });
+    await part(rows, 'scan', 'Certificate scan: fields read, and time to filled fields at CPU ×1 and ×4', async () =>
+      scanRows(await scanFigures(chromium, server)),
+    );
     await chromium.close();
     browser = undefined;
 

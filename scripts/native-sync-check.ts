@@ -245,15 +245,18 @@ function shellFiles(copy: string): ShellFiles {
   };
 }
 
-/** Compressed copies, which only the web server sends, left in the shells' copies of the web build. */
+/**
+ * Compressed copies, which only the web server sends, left in the shells' copies of the web build: a .br or .gz
+ * file beside the file it compresses. A file published compressed (the recognizer's .gz data) has none beside it.
+ */
 function compressedCopiesLeft(copy: string): string[] {
-  return Object.values(SHELL_WEB_DIRS).flatMap((dir) =>
-    existsSync(join(copy, dir))
-      ? readdirSync(join(copy, dir), { recursive: true, encoding: 'utf8' })
-          .filter((file) => /\.(br|gz)$/.test(file))
-          .map((file) => join(dir, file))
-      : [],
-  );
+  return Object.values(SHELL_WEB_DIRS).flatMap((dir) => {
+    if (!existsSync(join(copy, dir))) return [];
+    const files = new Set(readdirSync(join(copy, dir), { recursive: true, encoding: 'utf8' }));
+    return [...files]
+      .filter((file) => /\.(br|gz)$/.test(file) && files.has(file.replace(/\.(br|gz)$/, '')))
+      .map((file) => join(dir, file));
+  });
 }
 
 /** Resolves to 0 when the native projects are in step, 1 with the list of what is not. */

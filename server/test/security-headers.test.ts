@@ -41,7 +41,12 @@ describe('security headers', () => {
     const reply = await open('/');
     assert.equal(reply.status, 200);
     const directives = policy(reply.headers);
-    assert.deepEqual(directives.get('script-src'), ["'self'", sha256(INLINE), 'https://www.googletagmanager.com']);
+    assert.deepEqual(directives.get('script-src'), [
+      "'self'",
+      sha256(INLINE),
+      'https://www.googletagmanager.com',
+      "'wasm-unsafe-eval'",
+    ]);
     assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(directives.get('object-src'), ["'none'"]);
     assert.deepEqual(directives.get('default-src'), ["'self'"]);

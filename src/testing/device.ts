@@ -7,12 +7,15 @@ import {
   PictureOptions,
 } from '../platform/media';
 import { RestoredResults } from '../platform/restored-results';
+import { PictureSource, TextRecognition } from '../platform/text-recognition/text-recognition';
 
 /** An answer a device facility gives: a value, or a failure. */
 type Answer<T> = T | Error;
 
 /** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
-export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults {
+export class FakeDevice
+  implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults, TextRecognition
+{
   readonly calls: unknown[][] = [];
   android = false;
   cameraAuthorized: Answer<boolean> = true;
@@ -23,6 +26,7 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
   picked: Answer<string[]> = ['file:///storage/Pictures/scan.png', 'file:///storage/Pictures/other.png'];
   chosen: Answer<ChosenDeviceFile | undefined> = { path: '/storage/Download/certificate.pdf', size: 2048 };
   settings: Answer<void> = undefined;
+  recognized: Answer<string> = '';
   /** Who hears the files the shell hands back after the system ended the app; `restore` plays one. */
   readonly restoredListeners = new Set<(path: string) => void>();
 
@@ -31,6 +35,9 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
   }
   pickPictures(options: PictureOptions & { limit: number }) {
     return this.answer(this.picked, 'pickPictures', options);
+  }
+  recognize(picture: PictureSource) {
+    return this.answer(this.recognized, 'recognize', picture);
   }
   chooseFile(types: readonly string[]) {
     return this.answer(this.chosen, 'chooseFile', types);
@@ -70,10 +77,12 @@ export class FakeDevice implements DeviceMedia, DevicePermissions, FileChooser, 
 
   /** The providers that make this device every facility of these kinds. */
   providers() {
-    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults].map((facility) => ({
-      provide: facility,
-      useValue: this,
-    }));
+    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults, TextRecognition].map(
+      (facility) => ({
+        provide: facility,
+        useValue: this,
+      }),
+    );
   }
 
   private answer<T>(value: Answer<T>, ...call: unknown[]): Promise<T> {

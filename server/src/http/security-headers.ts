@@ -21,7 +21,9 @@ export function inlineScriptHashes(entryPage: string): string[] {
 }
 
 /**
- * The policy of the app's pages. Scripts: the app's own files and the entry page's inline scripts by hash.
+ * The policy of the app's pages. Scripts: the app's own files and the entry page's inline scripts by hash, and
+ * the compiling of WebAssembly ('wasm-unsafe-eval', which allows no eval of script text), without which the
+ * certificate reader's engine cannot run in its worker.
  * Styles need 'unsafe-inline': Ionic's components write inline styles and style elements, and the server's
  * content pages carry style attributes; scripts are what the policy must hold, and it does. Images may come
  * from any https address, as the college's content pages may show them; fetches (ionicons loads its SVGs,
@@ -30,7 +32,7 @@ export function inlineScriptHashes(entryPage: string): string[] {
 export function appDirectives(scriptHashes: readonly string[]): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...scriptHashes, ANALYTICS_SCRIPTS],
+    'script-src': ["'self'", ...scriptHashes, ANALYTICS_SCRIPTS, "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'connect-src': ["'self'", ...ANALYTICS_REPORTS],

@@ -1,6 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../../platform/media';
+import {
+  ChosenDeviceFile,
+  DeviceKind,
+  DeviceMedia,
+  DevicePermissions,
+  FileChooser,
+  PictureOptions,
+} from '../../platform/media';
 import { OxlinUtil } from '../../lib/oxlin-util';
 import { Notices } from '../../providers/notices';
 
@@ -26,7 +33,7 @@ export class EvidenceCapture {
   }
 
   /** A picture from the camera; a refusal offers `goThere`, the way to the settings. */
-  async takePicture(goThere: () => void): Promise<string | undefined> {
+  async takePicture(goThere: () => void, picture: PictureOptions = PICTURE): Promise<string | undefined> {
     const allowed = await this.access(
       () => this.permissions.isCameraAuthorized(),
       () => this.permissions.requestCameraAuthorization(),
@@ -35,11 +42,11 @@ export class EvidenceCapture {
       await this.denied('Camera access denied', 'Access to the Camera must be granted in Privacy settings.', goThere);
     }
     if (!allowed) return undefined;
-    return this.media.takePicture(PICTURE).catch(nothing);
+    return this.media.takePicture(picture).catch(nothing);
   }
 
   /** One picture from the photo library; a refusal offers `goThere`, the way to the settings. */
-  async pickPicture(goThere: () => void): Promise<string | undefined> {
+  async pickPicture(goThere: () => void, picture: PictureOptions = PICTURE): Promise<string | undefined> {
     const allowed = await this.access(
       () => this.permissions.isPhotoLibraryAuthorized(),
       () => this.permissions.requestPhotoLibraryAuthorization(),
@@ -52,7 +59,7 @@ export class EvidenceCapture {
       );
     }
     if (!allowed) return undefined;
-    const picked = await this.media.pickPictures({ ...PICTURE, limit: 1 }).catch(nothing);
+    const picked = await this.media.pickPictures({ ...picture, limit: 1 }).catch(nothing);
     return picked?.[0];
   }
 

@@ -56,6 +56,10 @@ import {
 import { loadActivity, temporarySave } from './activity-requests';
 import { ActivitySaving } from './activity-saving';
 import { EvidenceCapture } from './evidence-capture';
+import { FILLED_FIELDS, FormFill, fillPlan, formFill } from './certificate-reading/certificate-fill';
+import { CertificateMarks } from './certificate-reading/certificate-marks';
+import { CertificateMark } from './certificate-scan/certificate-mark';
+import { CertificateScan, CertificateScanResult } from './certificate-scan/certificate-scan';
 import { EvidenceChoice } from './evidence-choice';
 import { EvidenceSection } from './evidence-section/evidence-section';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
@@ -76,6 +80,8 @@ let instances = 0;
   imports: [
     EvidenceSection,
     TitleBar,
+    CertificateScan,
+    CertificateMark,
     PickerButtons,
     ScreenHeading,
     HelpStrip,
@@ -154,6 +160,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected readonly evidenceProblem = this.evidenceChoice.problem;
   protected readonly uploadNotice = this.session.uploadNotice;
   protected readonly thumbnail = this.evidenceChoice.thumbnail;
+  protected readonly certificateMarks = new CertificateMarks(this.activity);
+  protected readonly goToSettings = () => void this.temPost();
 
   constructor() {
     super();
@@ -317,6 +325,43 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     return this.overlays.during('Saving…', () =>
       temporarySave(this, this.activity(), this.store.get(UID_KEY), this.categories()),
     );
+  }
+
+  /**
+   * Fills the form from a certificate read: empty fields at once, the member's own entries and a held attachment
+   * only when she agrees. Filled fields stay marked until she edits or accepts them; nothing is saved.
+   */
+  protected async fillFromCertificate({ fields, file }: CertificateScanResult): Promise<void> {
+    const bounds = { dateMax: this.dateMax, firstYear: this.yearlist[0]!, terms: Object.values(this.categories_m()) };
+    const { free, taken } = fillPlan(this.activity(), formFill(fields, bounds), this.dateMax);
+    const names = Object.keys(taken).map((field) => FILLED_FIELDS[field as keyof FormFill]);
+    const replace =
+      names.length > 0 &&
+      (await this.ask(`The certificate reads differently from what you entered for ${names.join(', ')}.`, 'Replace'));
+    const fill: FormFill = replace ? { ...free, ...taken } : free;
+    const { hours, category, ...texts } = fill;
+    this.form.patchValue({ ...texts, ...(hours ?? {}) });
+    if (category !== undefined) this.model.set({ category });
+    this.certificateMarks.mark(fill);
+    const held = this.model.attachmentName();
+    if (held !== undefined && !(await this.ask(`Replace the evidence "${held}" with the certificate?`, 'Replace'))) {
+      return;
+    }
+    if ('path' in file) this.newFile(file.path);
+    else if (this.evidenceChoice.accepts(file.file)) this.setAttachment(browserEvidence(file.file));
+  }
+
+  /** Asks before the certificate replaces what the member has: true when she agrees. */
+  private async ask(message: string, yes: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      message,
+      buttons: [
+        { text: 'Keep mine', role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   private setAttachment(attachment: EvidenceAttachment | undefined): void {

@@ -22,6 +22,8 @@ import {
   SimulatedShellMode,
 } from './simulated-facilities';
 import { SimulatedBackButton } from './simulated-back-button';
+import { LazySimulatedTextRecognition } from '../text-recognition/lazy-text-recognition';
+import { TextRecognition } from '../text-recognition/text-recognition';
 
 /** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
 export function provideFacilities(): Provider[] {
@@ -38,5 +40,6 @@ export function provideFacilities(): Provider[] {
     { provide: FileChooser, useClass: SimulatedFileChooser },
     { provide: DeviceKind, useClass: SimulatedDeviceKind },
     { provide: RestoredResults, useClass: SimulatedRestoredResults },
+    { provide: TextRecognition, useClass: LazySimulatedTextRecognition },
   ];
 }

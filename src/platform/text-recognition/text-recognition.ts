@@ -1,0 +1,16 @@
+/** A picture to read: a file in hand (a browser's choice, a rendered page) or a file on the device by its path. */
+export type PictureSource = { readonly file: Blob } | { readonly path: string };
+
+/** Text recognition on the device: nothing of the picture leaves it. */
+export abstract class TextRecognition {
+  /** The text the picture shows, line by line in reading order; empty when it shows none. */
+  abstract recognize(picture: PictureSource): Promise<string>;
+}
+
+/** Raised when a platform lacks a recognizer, or cannot read a picture in the form it was given. */
+export class RecognizerUnavailableError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available here.`);
+    this.name = 'RecognizerUnavailableError';
+  }
+}
