@@ -6,6 +6,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions, type FastifyRequest } from 'fastify';
+import { DEFAULT_REPORT_LIMITS, type ReportLimits } from './reports/limits.ts';
 import type { AppContext } from './context.ts';
 import { installCors } from './http/cors.ts';
 import { openDatabase } from './db/open.ts';
@@ -91,6 +92,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string | string[];
   connectionLimits?: Partial<ConnectionLimits>;
   throttleLimits?: Partial<ThrottleLimits>;
+  /** How report building is bounded; DEFAULT_REPORT_LIMITS for what is unset. */
+  reportLimits?: Partial<ReportLimits>;
   /** Threads that hash passwords; 2 when unset. */
   hashThreads?: number;
   /** PASSWORD_COST when unset; tests use less. */
@@ -187,6 +190,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     filesDir,
     collegeName: options.collegeName ?? DEFAULT_COLLEGE_NAME,
     passwords,
+    reports: { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits },
     throttles: await installThrottling(app, { ...DEFAULT_LIMITS, ...options.throttleLimits }, db, now),
   };
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import type { Database } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { PasswordHasher } from './accounts/password-pool.ts';
 import type { Throttles } from './http/throttle.ts';
+import type { ReportLimits } from './reports/limits.ts';
 
 /** What every route plugin needs from the running server. */
 export interface AppContext {
@@ -20,4 +21,5 @@ export interface AppContext {
   /** Every password hash and check of a request goes through it. */
   readonly passwords: PasswordHasher;
   readonly throttles: Throttles;
+  readonly reports: ReportLimits;
 }

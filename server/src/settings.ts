@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_UPLOAD_LIMIT, type ConnectionLimits, type ServerOptions } from './app.ts';
 import { DEFAULT_APP_ID, type AppLinks } from './routes/well-known.ts';
 import { DEFAULT_LIMITS, type Limit, type ThrottleLimits } from './http/throttle.ts';
+import { DEFAULT_REPORT_LIMITS, defaultReportThreads, type ReportLimits } from './reports/limits.ts';
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -107,6 +108,16 @@ function throttleLimits(env: Env): ThrottleLimits {
   };
 }
 
+function reportLimits(env: Env, facts: MachineFacts): ReportLimits {
+  return {
+    threads: positiveInteger(env, 'OXLIN_REPORT_THREADS', defaultReportThreads(facts.cpus)),
+    builds: positiveInteger(env, 'OXLIN_REPORT_BUILDS', DEFAULT_REPORT_LIMITS.builds),
+    waiting: positiveInteger(env, 'OXLIN_REPORT_QUEUE', DEFAULT_REPORT_LIMITS.waiting),
+    retryAfterSeconds: DEFAULT_REPORT_LIMITS.retryAfterSeconds,
+    mailLimitBytes: positiveInteger(env, 'OXLIN_MAIL_LIMIT', DEFAULT_REPORT_LIMITS.mailLimitBytes),
+  };
+}
+
 /**
  * The PostgreSQL address, when one is set. Every process behind a load balancer must sign cookies and links
  * alike, so a shared database asks for the secret as a setting rather than one generated per data folder.
@@ -193,6 +204,7 @@ export function readSettings(env: Env, facts: MachineFacts): Settings {
       trustProxy: trustProxy(env['OXLIN_TRUST_PROXY']),
       connectionLimits: connectionLimits(env, facts),
       throttleLimits: throttleLimits(env),
+      reportLimits: reportLimits(env, facts),
       hashThreads: positiveInteger(env, 'OXLIN_HASH_THREADS', defaultHashThreads(facts.cpus)),
       ...(database ? { databaseUrl: database } : {}),
       ...(env['OXLIN_FILES_DIR'] ? { filesDir: resolve(env['OXLIN_FILES_DIR']) } : {}),

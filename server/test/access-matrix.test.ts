@@ -110,6 +110,11 @@ const ACCESS: Record<string, Access> = {
     endpoint: () => 'rules/send_activity_report',
     body: (r) => ({ activities: [r.nid] }),
   },
+  'POST /rest/rules/send_audit_pack': {
+    method: 'POST',
+    endpoint: () => 'rules/send_audit_pack',
+    body: (r) => ({ activities: [r.nid] }),
+  },
   'POST /rest/rules/create_ebr_report': {
     method: 'POST',
     endpoint: () => 'rules/create_ebr_report',
@@ -172,6 +177,7 @@ describe("member A's records: A, member B and a visitor", () => {
   const namedUid: [string, (r: Records) => string, (r: Records) => object][] = [
     ['an EBR report', () => 'rules/create_ebr_report', (r) => ({ uid: String(r.owner.uid), nodes: [] })],
     ['an activity report', () => 'rules/send_activity_report', (r) => ({ uid: r.owner.uid, activities: [] })],
+    ['an audit pack', () => 'rules/send_audit_pack', (r) => ({ uid: r.owner.uid, activities: [r.nid] })],
     ['a re-created report', () => 'rules/update_ebr_report', (r) => ({ uid: r.owner.uid, node: r.report })],
   ];
   for (const [what, endpoint, body] of namedUid) {

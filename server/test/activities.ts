@@ -12,6 +12,7 @@ export interface ActivitySeed {
   description?: string;
   provider?: string;
   reflection?: string;
+  evidenceDescription?: string;
 }
 
 /** The write body of the activity screen for `seed`; the description defaults to "About <title>". */
@@ -27,7 +28,7 @@ export function activityBody(seed: ActivitySeed): object {
     field_activity_date:
       seed.date === undefined ? {} : { und: [{ value: { date: seed.date }, value2: { date: seed.date } }] },
     field_hours_claimed: { und: [{ value: seed.hours ?? null }] },
-    field_evidence_description: { und: [{}] },
+    field_evidence_description: wrapped(seed.evidenceDescription),
     field_reflection: wrapped(seed.reflection),
   };
 }

@@ -236,6 +236,7 @@ function template(route: Route, target: Target): Record<string, unknown> {
     case 'POST /rest/rules/update_ebr_report':
       return { node: target.report };
     case 'POST /rest/rules/send_activity_report':
+    case 'POST /rest/rules/send_audit_pack':
       return { activities: [target.nid] };
     case 'POST /rest/v/getTree':
       return { vid: 2 };

@@ -39,6 +39,7 @@ const BODY_ROUTES: [method: 'POST' | 'PUT', endpoint: string, sender: Sender][] 
   ['POST', 'rules/create_ebr_report', 'member'],
   ['POST', 'rules/update_ebr_report', 'member'],
   ['POST', 'rules/send_activity_report', 'member'],
+  ['POST', 'rules/send_audit_pack', 'member'],
   ['PUT', 'u/:uid', 'member'],
   ['POST', 'v/getTree', 'visitor'],
   ['POST', 'user/login', 'visitor'],

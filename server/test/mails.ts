@@ -65,3 +65,39 @@ export async function pdfPages(bytes: Buffer): Promise<string[]> {
   await loading.destroy();
   return pages;
 }
+
+/** A piece of a page's text with where it stands, in points from the page's left edge. */
+export interface PlacedText {
+  readonly str: string;
+  readonly left: number;
+  readonly right: number;
+  readonly pageWidth: number;
+}
+
+/** Every piece of text of every page with its horizontal place, for checks that nothing runs off the page. */
+export async function pdfPlacedText(bytes: Uint8Array): Promise<PlacedText[][]> {
+  const loading = getDocument({ data: new Uint8Array(bytes) });
+  const document = await loading.promise;
+  const pages: PlacedText[][] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const page = await document.getPage(number);
+    const pageWidth = page.getViewport({ scale: 1 }).width;
+    const content = await page.getTextContent();
+    pages.push(
+      content.items.flatMap((item) =>
+        'str' in item && item.str.trim() !== ''
+          ? [
+              {
+                str: item.str,
+                left: item.transform[4] as number,
+                right: (item.transform[4] as number) + item.width,
+                pageWidth,
+              },
+            ]
+          : [],
+      ),
+    );
+  }
+  await loading.destroy();
+  return pages;
+}

@@ -47,6 +47,7 @@ before(async () => {
     provider: 'District Health Board',
     description: '<p>Half a day on <strong>dressings</strong> &amp; wound care</p><script>alert(1)</script>',
     reflection: 'Use the new dressings',
+    evidenceDescription: 'Certificate of the workshop',
   });
   await attachEvidence(member, nids['workshop'], 'certificate.jpg');
   // The app claims 1 hour 20 minutes as 1 + 20/60, which binary floating point stores a hair short.
@@ -120,7 +121,7 @@ describe('an EBR report', () => {
       'Member number M-10442',
       'Credentialling number CR-7781',
       'Credential expiry 01/05/2027',
-      'Period covered 05/03/2017 to 20/05/2018',
+      'Activities dated 05/03/2017 to 20/05/2018',
       'Total 7:56 CPD hours',
       'Education related 4:06 hours',
       'Practice related 1:20 hours',
@@ -129,15 +130,15 @@ describe('an EBR report', () => {
     }
   });
 
-  it('holds every activity with its category line, provider, hours, texts and evidence, markup as plain text', async () => {
+  it('holds every activity with its name, category line, provider, hours, texts and evidence, markup as plain text', async () => {
     const text = await reportText(mail);
     for (const expected of [
-      'Date Category Provider Hours Description Reflection Evidence',
-      '05/03/2017 Education related › Formal study › Short course or workshop District Health Board 4:06 Half a day on dressings & wound care Use the new dressings certificate.jpg',
-      '20/05/2018 Practice related › Clinical practice › Clinical supervision',
+      'Date Activity Hours Description Reflection Evidence',
+      '05/03/2017 workshop Education related › Formal study › Short course or workshop Provider District Health Board 4:06 Half a day on dressings & wound care Use the new dressings Certificate of the workshop File certificate.jpg',
+      '20/05/2018 supervision Practice related › Clinical practice › Clinical supervision',
       '1:20',
-      '01/01/2018 Education related 2:00',
-      '10/10/2017 0:30',
+      '01/01/2018 top-level Education related 2:00',
+      '10/10/2017 uncategorised 0:30',
     ]) {
       assert.ok(text.includes(expected), `"${expected}" in: ${text}`);
     }
@@ -170,7 +171,7 @@ describe('an EBR report', () => {
     assert.ok(!Object.values(nids).includes(report));
     assert.equal((await member.client.get(`n/${report}`)).status, 404, 'a report is not an activity');
     const next = await createActivity(member, { title: 'later', date: '01/01/2019', category: 59 });
-    const another = await createReport(member, { nodes: [] });
+    const another = await createReport(member, { nodes: [next] });
     assert.equal(new Set([report, next, another]).size, 3);
     assert.ok(next > report && another > next);
   });
@@ -224,14 +225,18 @@ describe('an EBR report', () => {
     assert.equal(header.body[0]?.speciality_name, 'Critical Care');
   });
 
-  it('may hold no activities', async () => {
+  it('is refused for an empty selection with a readable 406, mailing nothing and keeping no report', async () => {
     const before = await readOutbox(server);
-    const nid = await createReport(member, { uid: member.uid, speciality: 5, nodes: [] });
-    const text = await reportText(await onlyNewMail(before));
-    assert.ok(text.includes('Period covered no activities'), text);
-    assert.ok(text.includes('Total 0:00 CPD hours'), text);
-    assert.ok(text.includes('No activities were selected for this report.'), text);
-    assert.deepEqual((await member.client.get(`ebr-activities?args[]=${nid}`)).body, []);
+    const reports = list(await member.client.get<ListRow[]>('list-ebr'));
+    const reply = await member.client.post('rules/create_ebr_report', { uid: member.uid, speciality: 5, nodes: [] });
+    assert.equal(reply.status, 406);
+    assert.equal(reply.statusText, 'No activities are selected: choose at least one activity for the report.');
+    assert.deepEqual(await newMails(server, before), []);
+    assert.deepEqual(list(await member.client.get<ListRow[]>('list-ebr')), reports);
+  });
+
+  it('names the speciality chosen in the request', async () => {
+    const nid = await createReport(member, { uid: member.uid, speciality: 5, nodes: [nids['workshop']] });
     assert.equal(
       (await member.client.get<Header[]>(`get-speciality?args[]=${nid}`)).body[0]?.speciality_name,
       'Mental Health',
@@ -240,7 +245,7 @@ describe('an EBR report', () => {
 
   it('refuses a speciality that is not one of the vocabulary', async () => {
     for (const speciality of ['54', 'abc', 9999]) {
-      const reply = await member.client.post('rules/create_ebr_report', { speciality, nodes: [] });
+      const reply = await member.client.post('rules/create_ebr_report', { speciality, nodes: [nids['workshop']] });
       assert.equal(reply.status, 406, String(speciality));
     }
   });
@@ -259,8 +264,8 @@ describe('an activity report', () => {
     const text = await reportText(mail);
     assert.ok(text.includes('Activity Report'), text);
     assert.ok(text.includes('Speciality Critical Care'), text);
-    assert.ok(text.includes('Period covered 05/03/2017 to 20/05/2018'), text);
-    assert.ok(text.indexOf('20/05/2018 Practice') < text.indexOf('05/03/2017 Education'), 'in the order chosen');
+    assert.ok(text.includes('Activities dated 05/03/2017 to 20/05/2018'), text);
+    assert.ok(text.indexOf('20/05/2018 supervision') < text.indexOf('05/03/2017 workshop'), 'in the order chosen');
     assert.ok(text.includes('Education related'), text);
   });
 
@@ -281,8 +286,7 @@ describe('an activity report', () => {
     const mail = await onlyNewMail(before);
     const pages = await pdfPages(mail.attachments[0]!.content);
     assert.ok(pages.length > 1, `${pages.length} pages`);
-    for (const page of pages.slice(1))
-      assert.match(page, /^Date Category Provider Hours Description Reflection Evidence/);
+    for (const page of pages.slice(1)) assert.match(page, /^Date Activity Hours Description Reflection Evidence/);
     assert.ok(pages.join(' ').includes('Entry 39:'), 'the last activity is there');
     assert.ok(pages.join(' ').includes('Total 50:00 CPD hours'));
   });
@@ -297,6 +301,7 @@ describe('who may do what with a report', () => {
   const requests: [string, (nodes: unknown) => object][] = [
     ['rules/create_ebr_report', (nodes) => ({ nodes })],
     ['rules/send_activity_report', (activities) => ({ activities })],
+    ['rules/send_audit_pack', (activities) => ({ activities })],
   ];
   const selections: [string, () => unknown, number, RegExp][] = [
     ["another member's activity", () => [nids['workshop'], nids['theirs']], 403, /^Access denied$/],
@@ -396,6 +401,7 @@ describe('the report listing by submission date', () => {
   before(async () => {
     dated = await startServer({ now: () => clock });
     nurse = await registerMember(dated);
+    const activity = await createActivity(nurse, { title: 'listed', date: '01/03/2018', category: 59 });
     const times: [string, Date][] = [
       ['5 March', new Date(2018, 2, 5, 10, 15)],
       ['31 March, late', new Date(2018, 2, 31, 23, 59, 59)],
@@ -407,7 +413,9 @@ describe('the report listing by submission date', () => {
       // Weeks pass between the reports, longer than a session lasts.
       await nurse.client.fetchToken();
       await nurse.client.post('user/login', { username: nurse.name, password: nurse.pass });
-      const reply = await nurse.client.post<{ rnode: { nid: number } }>('rules/create_ebr_report', { nodes: [] });
+      const reply = await nurse.client.post<{ rnode: { nid: number } }>('rules/create_ebr_report', {
+        nodes: [activity],
+      });
       assert.equal(reply.status, 200, reply.statusText);
       reports[name] = reply.body.rnode.nid;
     }
@@ -460,11 +468,12 @@ describe('a report that cannot be mailed', () => {
     const unreachable = await startServer({ smtpUrl: 'smtp://127.0.0.1:9/?connectionTimeout=2000' });
     try {
       const nurse = await registerMember(unreachable);
-      const reply = await nurse.client.post('rules/create_ebr_report', { nodes: [] });
+      const activity = await createActivity(nurse, { title: 'unsent', date: '01/03/2018', category: 59 });
+      const reply = await nurse.client.post('rules/create_ebr_report', { nodes: [activity] });
       assert.equal(reply.status, 503);
       assert.equal(reply.statusText, 'The report could not be mailed. Please try again later.');
       assert.deepEqual((await nurse.client.get('list-ebr')).body, []);
-      const report = await nurse.client.post('rules/send_activity_report', { activities: [] });
+      const report = await nurse.client.post('rules/send_activity_report', { activities: [activity] });
       assert.equal(report.status, 503);
     } finally {
       await unreachable.close();

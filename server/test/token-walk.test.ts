@@ -121,6 +121,13 @@ const WALKS: Record<string, Walk> = {
       return { endpoint: 'rules/update_ebr_report', body: { node: report.body.rnode.nid } };
     },
   },
+  'POST /rest/rules/send_audit_pack': {
+    as: 'member',
+    prepare: async (member) => ({
+      endpoint: 'rules/send_audit_pack',
+      body: { activities: [await createActivity(member, { title: 'Packed' })] },
+    }),
+  },
   'POST /rest/rules/send_activity_report': {
     as: 'member',
     prepare: async (member) => ({

@@ -1,18 +1,29 @@
-import { EVIDENCE_FIELD } from '../activities/record.ts';
 import type { Database } from '../db/database.ts';
 import { dayMonthYearText } from '../http/field-items.ts';
 import { hoursUnits } from '../activities/hours.ts';
-import { markupToText } from './plain-text.ts';
 import type { ActivityRow } from '../db/repo/activities.ts';
-import { filesOf } from '../db/repo/files.ts';
 import { CATEGORY_VID, findTerm, SPECIALITY_VID, termsOf, TOP_LEVEL_CATEGORIES } from '../db/repo/terms.ts';
 import { PROFILE_TEXT_FIELDS, type UserRow } from '../db/repo/users.ts';
 import { PROFILE_LABELS } from '../accounts/user-record.ts';
 
-export type ReportKind = 'EBR Report' | 'Activity Report';
+export type ReportKind = 'EBR Report' | 'Activity Report' | 'Audit Pack';
 
-/** One activity as a report prints it: plain texts, hours as claimed. */
+/** The activity's evidence file as kept, for the audit pack to place. */
+export interface EvidenceFile {
+  fid: number;
+  filename: string;
+  stored_name: string;
+  mime: string;
+  size: number;
+}
+
+/**
+ * One activity as a report prints it. Description and reflection stay as written, markup and all: turning
+ * them into text is left to the layout thread, since long markup takes long.
+ */
 export interface ReportLine {
+  nid: number;
+  name: string;
   /** ISO calendar date. */
   date: string | null;
   /** Category names from the top level down, joined by " › ". */
@@ -22,7 +33,9 @@ export interface ReportLine {
   hours: string | null;
   description: string;
   reflection: string;
-  evidence: string;
+  evidenceDescription: string;
+  /** The evidence file's name as the member's device gave it; empty when there is none. */
+  evidenceName: string;
   /** The top-level ancestor of the category; none for a top-level, unknown or missing category. */
   branch: number | undefined;
 }
@@ -34,7 +47,8 @@ export interface ReportTotals {
   practice: bigint;
 }
 
-export interface ReportContent {
+/** What a report says besides its activities: the head of its first page. */
+export interface ReportHead {
   kind: ReportKind;
   college: string;
   /** Label and value of each member detail the report shows, in order. */
@@ -43,10 +57,14 @@ export interface ReportContent {
   speciality: string;
   /** The EBR report's node id and submission time (milliseconds since the epoch); EBR reports only. */
   submission?: { nid: number; at: number };
-  lines: ReportLine[];
+  count: number;
   totals: ReportTotals;
   /** First and last activity date; undefined when no activity has a date. */
   period: { first: string; last: string } | undefined;
+}
+
+export interface ReportContent extends ReportHead {
+  lines: ReportLine[];
 }
 
 interface CategoryPlace {
@@ -54,9 +72,12 @@ interface CategoryPlace {
   branch: number | undefined;
 }
 
-async function categoryPlaces(db: Database): Promise<Map<number, CategoryPlace>> {
+export type CategoryPlaces = Map<number, CategoryPlace>;
+
+/** Each category's path from the top level and its top-level branch, from the vocabulary read once. */
+export async function categoryPlaces(db: Database): Promise<CategoryPlaces> {
   const terms = new Map((await termsOf(db, CATEGORY_VID)).map((term) => [term.tid, term]));
-  const places = new Map<number, CategoryPlace>();
+  const places: CategoryPlaces = new Map();
   for (const term of terms.values()) {
     const line = [term];
     // A broken vocabulary must not loop forever: a term appears at most once in its own line.
@@ -106,34 +127,41 @@ export function reportTotals(lines: readonly ReportLine[]): ReportTotals {
   return totals;
 }
 
-/** What a report about `activities` says, for the member and speciality given. */
-export async function reportContent(
-  db: Database,
-  options: {
-    kind: ReportKind;
-    college: string;
-    user: UserRow;
-    speciality: string;
-    submission?: { nid: number; at: number };
-    activities: readonly ActivityRow[];
-  },
-): Promise<ReportContent> {
-  const places = await categoryPlaces(db);
-  const lines: ReportLine[] = [];
-  for (const row of options.activities) {
-    const place = row.category_tid === null ? undefined : places.get(row.category_tid);
-    lines.push({
-      date: row.date_start,
-      category: place?.path ?? (row.category_tid === null ? '' : 'Unknown category'),
-      provider: row.provider ?? '',
-      hours: row.hours_claimed,
-      description: markupToText(row.description ?? ''),
-      reflection: markupToText(row.reflection ?? ''),
-      evidence: (await filesOf(db, row.nid, EVIDENCE_FIELD))[0]?.filename ?? '',
-      branch: place?.branch,
-    });
+/** One activity as the report prints it, from its record, its evidence file and the vocabulary already read. */
+export function reportLine(row: ActivityRow, evidence: EvidenceFile | undefined, places: CategoryPlaces): ReportLine {
+  const place = row.category_tid === null ? undefined : places.get(row.category_tid);
+  return {
+    nid: row.nid,
+    name: row.title,
+    date: row.date_start,
+    category: place?.path ?? (row.category_tid === null ? '' : 'Unknown category'),
+    provider: row.provider ?? '',
+    hours: row.hours_claimed,
+    description: row.description ?? '',
+    reflection: row.reflection ?? '',
+    evidenceDescription: row.evidence_description ?? '',
+    evidenceName: evidence?.filename ?? '',
+    branch: place?.branch,
+  };
+}
+
+/** What a report about `lines` says, for the member and speciality given. Reads nothing. */
+export function reportContent(options: {
+  kind: ReportKind;
+  college: string;
+  user: UserRow;
+  speciality: string;
+  submission?: { nid: number; at: number };
+  lines: ReportLine[];
+}): ReportContent {
+  const { lines } = options;
+  let first: string | undefined;
+  let last: string | undefined;
+  for (const { date } of lines) {
+    if (date === null) continue;
+    if (first === undefined || date < first) first = date;
+    if (last === undefined || date > last) last = date;
   }
-  const dates = lines.flatMap((line) => (line.date === null ? [] : [line.date])).sort();
   return {
     kind: options.kind,
     college: options.college,
@@ -141,8 +169,9 @@ export async function reportContent(
     memberName: memberName(options.user),
     speciality: options.speciality,
     ...(options.submission === undefined ? {} : { submission: options.submission }),
+    count: lines.length,
     lines,
     totals: reportTotals(lines),
-    period: dates.length === 0 ? undefined : { first: dates[0]!, last: dates.at(-1)! },
+    period: first === undefined || last === undefined ? undefined : { first, last },
   };
 }

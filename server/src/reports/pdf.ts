@@ -1,60 +1,148 @@
 import { Worker } from 'node:worker_threads';
-import type { ReportContent } from './content.ts';
+import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 
-export interface PdfJob {
-  id: number;
-  content: ReportContent;
-}
-
-export type PdfResult = { id: number; pdf: Uint8Array } | { id: number; error: string };
-
-/** Builds report PDFs one after the other on a worker thread, started at the first report. */
-export interface PdfBuilder {
-  build(content: ReportContent): Promise<Buffer>;
+/** Runs layout jobs on a few threads, started as needed and ended when idle, so that memory goes back after. */
+export interface LayoutPool {
+  run(job: BuildJob): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
-export function createPdfBuilder(): PdfBuilder {
-  let worker: Worker | undefined;
+/**
+ * Each thread's heap is capped: the layout engine keeps garbage until pressed, and a few threads at their
+ * leisure would take gigabytes. Joining the largest report's parts fits within it.
+ */
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 16 };
+
+interface Waiting {
+  job: BuildJob;
+  resolve: (pdf: Uint8Array) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  busy: Waiting | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
+}
+
+export function createLayoutPool(options: { threads: number; idleMs: number }): LayoutPool {
+  const threads = new Set<Thread>();
+  const queue: Waiting[] = [];
   let nextId = 0;
-  const pending = new Map<number, { resolve: (pdf: Buffer) => void; reject: (error: Error) => void }>();
+  let closed = false;
 
-  const failAll = (error: Error) => {
-    for (const job of pending.values()) job.reject(error);
-    pending.clear();
+  const start = (): Thread => {
+    const thread: Thread = {
+      worker: new Worker(new URL('./pdf-worker.ts', import.meta.url), { resourceLimits: RESOURCE_LIMITS }),
+      busy: undefined,
+      idleTimer: undefined,
+    };
+    thread.worker.on('message', (result: JobResult) => {
+      const job = thread.busy;
+      thread.busy = undefined;
+      if ('pdf' in result) job?.resolve(result.pdf);
+      else job?.reject(new Error(`Laying out a report failed: ${result.error}`));
+      dispatch();
+    });
+    const lost = (error: Error) => {
+      threads.delete(thread);
+      thread.busy?.reject(error);
+      thread.busy = undefined;
+      dispatch();
+    };
+    thread.worker.on('error', lost);
+    thread.worker.on('exit', () => lost(new Error('A report layout thread stopped.')));
+    threads.add(thread);
+    return thread;
   };
 
-  const start = (): Worker => {
-    const started = new Worker(new URL('./pdf-worker.ts', import.meta.url));
-    started.on('message', (result: PdfResult) => {
-      const job = pending.get(result.id);
-      pending.delete(result.id);
-      if ('pdf' in result) job?.resolve(Buffer.from(result.pdf.buffer, result.pdf.byteOffset, result.pdf.byteLength));
-      else job?.reject(new Error(`Building a report PDF failed: ${result.error}`));
-    });
-    started.on('error', (error) => {
-      worker = undefined;
-      failAll(error);
-    });
-    started.on('exit', () => {
-      if (worker === started) worker = undefined;
-      failAll(new Error('The report PDF worker stopped.'));
-    });
-    return started;
+  const rest = (thread: Thread) => {
+    thread.idleTimer = setTimeout(() => {
+      threads.delete(thread);
+      void thread.worker.terminate();
+    }, options.idleMs);
+    thread.idleTimer.unref();
   };
+
+  function dispatch(): void {
+    if (closed) return;
+    for (const thread of threads) {
+      if (thread.busy) continue;
+      const next = queue.shift();
+      if (!next) {
+        if (!thread.idleTimer) rest(thread);
+        continue;
+      }
+      clearTimeout(thread.idleTimer);
+      thread.idleTimer = undefined;
+      thread.busy = next;
+      thread.worker.postMessage({ id: nextId++, job: next.job } satisfies JobMessage);
+    }
+    while (queue.length > 0 && threads.size < options.threads) {
+      const thread = start();
+      const next = queue.shift()!;
+      thread.busy = next;
+      thread.worker.postMessage({ id: nextId++, job: next.job } satisfies JobMessage);
+    }
+  }
 
   return {
-    build(content) {
-      worker ??= start();
-      const id = nextId++;
-      const result = new Promise<Buffer>((resolve, reject) => pending.set(id, { resolve, reject }));
-      worker.postMessage({ id, content } satisfies PdfJob);
+    run(job) {
+      if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
+      const result = new Promise<Uint8Array>((resolve, reject) => queue.push({ job, resolve, reject }));
+      dispatch();
       return result;
     },
     async close() {
-      const running = worker;
-      worker = undefined;
-      await running?.terminate();
+      closed = true;
+      const stopping = [...threads];
+      threads.clear();
+      for (const waiting of queue.splice(0)) waiting.reject(new Error('The server is closing.'));
+      await Promise.all(
+        stopping.map((thread) => {
+          clearTimeout(thread.idleTimer);
+          return thread.worker.terminate();
+        }),
+      );
+    },
+  };
+}
+
+/** Too many reports are waiting; the request may be made again after `retryAfterSeconds`. */
+export class ReportsBusy extends Error {
+  readonly retryAfterSeconds: number;
+  constructor(retryAfterSeconds: number) {
+    super('Too many reports are being built just now.');
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/** At most `builds` reports at once and `waiting` more in line; beyond that a report is refused, not queued. */
+export interface ReportQueue {
+  /** Waits for a turn and runs `build` in it; throws ReportsBusy when the line is full. */
+  run<T>(build: () => Promise<T>): Promise<T>;
+}
+
+export function createReportQueue(options: {
+  builds: number;
+  waiting: number;
+  retryAfterSeconds: number;
+}): ReportQueue {
+  let running = 0;
+  const line: (() => void)[] = [];
+  return {
+    async run(build) {
+      if (running >= options.builds) {
+        if (line.length >= options.waiting) throw new ReportsBusy(options.retryAfterSeconds);
+        await new Promise<void>((turn) => line.push(turn));
+      } else running++;
+      try {
+        return await build();
+      } finally {
+        const next = line.shift();
+        if (next) next();
+        else running--;
+      }
     },
   };
 }

@@ -38,17 +38,33 @@ export function decodeEntities(text: string): string {
   });
 }
 
+/** Comments, scripts and styles with what they hold; one left open runs to the end, as a browser reads it. */
+function withoutHidden(markup: string): string {
+  const opening = /<!--|<(script|style)\b[^<>]*>/gi;
+  const lower = markup.toLowerCase();
+  let text = '';
+  let from = 0;
+  for (let match = opening.exec(markup); match; match = opening.exec(markup)) {
+    text += markup.slice(from, match.index);
+    const closing = match[1] === undefined ? '-->' : `</${match[1].toLowerCase()}`;
+    const close = lower.indexOf(closing, opening.lastIndex);
+    if (close === -1) return text;
+    from = match[1] === undefined ? close + 3 : markup.indexOf('>', close) + 1 || markup.length;
+    opening.lastIndex = from;
+  }
+  return text + markup.slice(from);
+}
+
 /**
  * A description written with markup as the text a reader sees: tags dropped, paragraphs and line breaks as
- * new lines, list items as bullets, scripts and styles with their contents gone, references decoded.
+ * new lines, list items as bullets, scripts and styles with their contents gone, references decoded. Every
+ * pattern stops at the next "<", so that text full of unclosed tags takes time in step with its length.
  */
 export function markupToText(markup: string): string {
-  const text = markup
-    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<!--[\s\S]*?-->/g, '')
+  const text = withoutHidden(markup)
     .replace(/<br\s*\/?>|<\/(?:p|div|li|h[1-6]|tr|blockquote)\s*>/gi, '\n')
-    .replace(/<li\b[^>]*>/gi, '• ')
-    .replace(/<\/?[a-z][^>]*>/gi, '');
+    .replace(/<li\b[^<>]*>/gi, '• ')
+    .replace(/<\/?[a-z][^<>]*>/gi, '');
   return decodeEntities(text)
     .replace(/[ \t\r\f\v]+/g, ' ')
     .replace(/ ?\n ?/g, '\n')

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
-import { ACCESS_DENIED, ANONYMOUS_DENIED, refuse, refuseFields } from '../http/errors.ts';
+import { ACCESS_DENIED, ANONYMOUS_DENIED, Refusal, refuse, refuseFields } from '../http/errors.ts';
 import { dayMonthYearText } from '../http/field-items.ts';
 import { hoursMinutes } from '../activities/hours.ts';
 import { localDateTime, localDayRange } from '../reports/local-time.ts';
 import { dayBound, type Query } from '../http/query.ts';
-import { activityStates, findActivity, type ActivityRow } from '../db/repo/activities.ts';
+import { activitiesByIds, activityStates, type ActivityRow } from '../db/repo/activities.ts';
+import { firstFilesOf } from '../db/repo/files.ts';
+import { EVIDENCE_FIELD } from '../activities/record.ts';
 import {
   deleteReport,
   findReport,
@@ -18,8 +20,17 @@ import {
 } from '../db/repo/reports.ts';
 import { isTermOf, SPECIALITY_VID } from '../db/repo/terms.ts';
 import { findUser, type UserRow } from '../db/repo/users.ts';
-import { reportContent, specialityName, type ReportContent } from '../reports/content.ts';
-import { createPdfBuilder } from '../reports/pdf.ts';
+import {
+  categoryPlaces,
+  reportContent,
+  reportLine,
+  specialityName,
+  type EvidenceFile,
+  type ReportContent,
+  type ReportKind,
+} from '../reports/content.ts';
+import { buildPack, buildReport, packMailBytes } from '../reports/build.ts';
+import { createLayoutPool, createReportQueue, ReportsBusy } from '../reports/pdf.ts';
 import { memberUid, membersOnly } from '../http/session.ts';
 import { ILLEGAL_CHOICE } from '../accounts/user-record.ts';
 
@@ -27,6 +38,9 @@ import { ILLEGAL_CHOICE } from '../accounts/user-record.ts';
 export const SELECTION_LIMIT = 10_000;
 const ECHO_LIMIT = 24;
 const NOT_MAILED = 'The report could not be mailed. Please try again later.';
+const NOTHING_CHOSEN = 'No activities are selected: choose at least one activity for the report.';
+/** A layout thread that has had nothing to do for this long ends, giving its memory back. */
+const LAYOUT_IDLE_MS = 2000;
 
 const echo = (value: unknown) => (JSON.stringify(value) ?? String(value)).slice(0, ECHO_LIMIT);
 
@@ -53,6 +67,7 @@ async function member(
 async function ownSelection(ctx: AppContext, uid: number, value: unknown, key: string): Promise<number[]> {
   if (!Array.isArray(value)) throw refuse(400, `${key} must be a list of activity ids.`);
   if (value.length > SELECTION_LIMIT) throw refuse(413, `A report can hold at most ${SELECTION_LIMIT} activities.`);
+  if (value.length === 0) throw refuse(406, NOTHING_CHOSEN);
   const ids = new Set<number>();
   for (const item of value) {
     const id = positiveId(item);
@@ -113,12 +128,45 @@ function mailText(content: ReportContent, opening: string): string {
   ].join('\n');
 }
 
-const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const pdf = createPdfBuilder();
-  app.addHook('onClose', () => pdf.close());
+/** What a report prints of each activity, and each one's evidence file, read in a few queries however many. */
+async function reportLines(ctx: AppContext, rows: readonly ActivityRow[]) {
+  const nids = rows.map((row) => row.nid);
+  const [files, places] = await Promise.all([firstFilesOf(ctx.db, nids, EVIDENCE_FIELD), categoryPlaces(ctx.db)]);
+  const evidence = new Map<number, EvidenceFile>(files);
+  return { lines: rows.map((row) => reportLine(row, files.get(row.nid), places)), evidence };
+}
 
-  async function mail(request: FastifyRequest, user: UserRow, content: ReportContent, subject: string, text: string) {
-    const bytes = await pdf.build(content);
+const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const pool = createLayoutPool({ threads: ctx.reports.threads, idleMs: LAYOUT_IDLE_MS });
+  const queue = createReportQueue({
+    builds: ctx.reports.builds,
+    waiting: ctx.reports.waiting,
+    retryAfterSeconds: ctx.reports.retryAfterSeconds,
+  });
+  app.addHook('onClose', () => pool.close());
+
+  /** Builds in its turn; a full line is refused with when to ask again. */
+  async function inTurn<T>(build: () => Promise<T>): Promise<T> {
+    try {
+      return await queue.run(build);
+    } catch (error) {
+      if (error instanceof ReportsBusy) {
+        throw new Refusal(503, 'Many reports are being built just now. Please try again in a minute.', undefined, {
+          'Retry-After': String(error.retryAfterSeconds),
+        });
+      }
+      throw error;
+    }
+  }
+
+  async function send(
+    request: FastifyRequest,
+    user: UserRow,
+    content: ReportContent,
+    pdf: Uint8Array,
+    subject: string,
+    text: string,
+  ) {
     const day = localDateTime(content.submission?.at ?? ctx.now()).slice(0, 10);
     const filename = `${content.kind.toLowerCase().replace(' ', '-')}-${day}.pdf`;
     try {
@@ -126,7 +174,13 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         to: user.mail,
         subject,
         text,
-        attachments: [{ filename, content: bytes, contentType: 'application/pdf' }],
+        attachments: [
+          {
+            filename,
+            content: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength),
+            contentType: 'application/pdf',
+          },
+        ],
       });
     } catch (error) {
       request.log.error({ err: error }, 'report mail failed');
@@ -134,16 +188,40 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     }
   }
 
-  /** Builds the EBR report from its activities as they are now and mails it, dated `submitted`. */
-  async function mailEbr(request: FastifyRequest, user: UserRow, report: ReportRow, submitted: number) {
-    const content = await reportContent(ctx.db, {
-      kind: 'EBR Report',
+  const mail = (request: FastifyRequest, user: UserRow, content: ReportContent, subject: string, text: string) =>
+    inTurn(async () => send(request, user, content, await buildReport(pool, content), subject, text));
+
+  async function contentOf(
+    kind: ReportKind,
+    user: UserRow,
+    rows: readonly ActivityRow[],
+    speciality: number | null,
+    submission?: { nid: number; at: number },
+  ) {
+    const { lines, evidence } = await reportLines(ctx, rows);
+    const content = reportContent({
+      kind,
       college: ctx.collegeName,
       user,
-      speciality: await specialityName(ctx.db, report.speciality_tid),
-      submission: { nid: report.nid, at: submitted },
-      activities: await reportActivities(ctx.db, report.nid),
+      speciality: await specialityName(ctx.db, speciality),
+      ...(submission === undefined ? {} : { submission }),
+      lines,
     });
+    return { content, evidence };
+  }
+
+  /** Builds the EBR report from its activities as they are now and mails it, dated `submitted`. */
+  async function mailEbr(request: FastifyRequest, user: UserRow, report: ReportRow, submitted: number) {
+    const { content } = await contentOf(
+      'EBR Report',
+      user,
+      await reportActivities(ctx.db, report.nid),
+      report.speciality_tid,
+      {
+        nid: report.nid,
+        at: submitted,
+      },
+    );
     const on = dayMonthYearText(localDateTime(submitted).slice(0, 10));
     const what = content.speciality ? `EBR report for ${content.speciality}` : 'EBR report';
     await mail(
@@ -188,21 +266,51 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<RecordBody>('/rules/send_activity_report', REQUEST, async (request) => {
     const { user, body } = await member(ctx, request);
     const selection = await ownSelection(ctx, user.uid, body['activities'], 'activities');
-    const activities: ActivityRow[] = [];
-    for (const nid of selection) activities.push((await findActivity(ctx.db, nid))!);
-    const content = await reportContent(ctx.db, {
-      kind: 'Activity Report',
-      college: ctx.collegeName,
+    const { content } = await contentOf(
+      'Activity Report',
       user,
-      speciality: await specialityName(ctx.db, user.speciality_tid),
-      activities,
-    });
+      await activitiesByIds(ctx.db, selection),
+      user.speciality_tid,
+    );
     await mail(
       request,
       user,
       content,
       'Your activity report',
       mailText(content, 'Your activity report is attached as a PDF.'),
+    );
+    return [true];
+  });
+
+  app.post<RecordBody>('/rules/send_audit_pack', REQUEST, async (request) => {
+    const { user, body } = await member(ctx, request);
+    const selection = await ownSelection(ctx, user.uid, body['activities'], 'activities');
+    const { content, evidence } = await contentOf(
+      'Audit Pack',
+      user,
+      await activitiesByIds(ctx.db, selection),
+      user.speciality_tid,
+    );
+    const limit = ctx.reports.mailLimitBytes;
+    if (packMailBytes(content, evidence) > limit) {
+      throw refuse(
+        413,
+        `The audit pack would be larger than the ${Math.floor(limit / 1024 / 1024)} MB a mail may be. Please choose a shorter period.`,
+      );
+    }
+    const pictures = [...evidence.values()].length;
+    await inTurn(async () =>
+      send(
+        request,
+        user,
+        content,
+        await buildPack(pool, content, evidence, ctx.filesDir),
+        'Your audit pack',
+        mailText(
+          content,
+          `Your audit pack is attached as a PDF: the activity report, the evidence of ${activities(pictures)}, and a declaration to sign.`,
+        ),
+      ),
     );
     return [true];
   });

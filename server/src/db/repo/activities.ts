@@ -131,6 +131,16 @@ export function jsonIds(db: Database): string {
     : 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))';
 }
 
+/** The records of the given ids in one query, in the order given; ids of no record are left out. */
+export async function activitiesByIds(db: Database, nids: readonly number[]): Promise<ActivityRow[]> {
+  const rows = await db.all<ActivityRow>(
+    `SELECT * FROM activities WHERE nid IN (${jsonIds(db)})`,
+    JSON.stringify(nids),
+  );
+  const byId = new Map(rows.map((row) => [row.nid, row]));
+  return nids.flatMap((nid) => byId.get(nid) ?? []);
+}
+
 /** Owner and state of each of the given records that exists, in one query however many are asked for. */
 export async function activityStates(
   db: Database,

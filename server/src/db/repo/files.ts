@@ -1,4 +1,5 @@
 import type { Database } from '../database.ts';
+import { jsonIds } from './activities.ts';
 
 export interface FileRow {
   fid: number;
@@ -43,4 +44,23 @@ export async function deleteFileRow(db: Database, fid: number): Promise<void> {
 
 export function findFile(db: Database, fid: number): Promise<FileRow | undefined> {
   return db.one<FileRow>('SELECT * FROM files WHERE fid = ?', fid);
+}
+
+/** The first file of the field of each of the given records, in one query however many there are. */
+export async function firstFilesOf(
+  db: Database,
+  nids: readonly number[],
+  fieldName: string,
+): Promise<Map<number, FileRow>> {
+  const rows = await db.all<FileRow>(
+    `SELECT * FROM files WHERE field_name = ? AND nid IN (${jsonIds(db)})`,
+    fieldName,
+    JSON.stringify(nids),
+  );
+  const first = new Map<number, FileRow>();
+  for (const row of rows) {
+    const seen = first.get(row.nid);
+    if (!seen || row.fid < seen.fid) first.set(row.nid, row);
+  }
+  return first;
 }

@@ -1,0 +1,25 @@
+/** How report building is bounded; each is a server setting. */
+export interface ReportLimits {
+  /** Threads that lay out reports, shared by the reports being built. */
+  threads: number;
+  /** Reports built at once; those beyond wait in line. */
+  builds: number;
+  /** Reports that may wait; one more is refused 503 with Retry-After. */
+  waiting: number;
+  retryAfterSeconds: number;
+  /** The largest mail the college sends, in bytes; an audit pack that would exceed it is refused before building. */
+  mailLimitBytes: number;
+}
+
+/** All but two processors, one to eight: the server's own thread and the database keep theirs. */
+export function defaultReportThreads(cpus: number): number {
+  return Math.max(1, Math.min(8, cpus - 2));
+}
+
+export const DEFAULT_REPORT_LIMITS: ReportLimits = {
+  threads: 2,
+  builds: 2,
+  waiting: 8,
+  retryAfterSeconds: 30,
+  mailLimitBytes: 20 * 1024 * 1024,
+};
