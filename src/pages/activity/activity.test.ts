@@ -402,35 +402,44 @@ describe('ActivityPage', () => {
   describe('reports', () => {
     const reportFailed = ['event', 'Activity Report', 'Creation Failed', 'New activity report creation failed'];
     const ebrFailed = ['event', 'EBR Report', 'Creation Failed', 'New EBR report creation failed'];
+    const packFailed = ['event', 'Audit Pack', 'Creation Failed', 'New audit pack creation failed'];
 
-    it('the activity report sends the rows not excluded, in list order, and says the mail is on its way', async () => {
-      const screen = await loadedScreen();
-      await tick(screen, 1);
-      const done = screen.page.createReport();
-      const req = await request(screen.http, 'POST rules/send_activity_report');
-      expect(body(req)).toEqual({ uid: '7', activities: [3, 5] });
-      reply(req, [true]);
-      await done;
-      expect(screen.log).toEqual([
-        'loading: Creating Activity Report…',
-        'toast: Activity Report has been sent.  Please check your email.',
-        'loading dismissed',
-      ]);
-      expect(screen.toasts.created).toEqual([
-        {
-          message: 'Activity Report has been sent.  Please check your email.',
-          position: 'top',
-          duration: 5000,
-          cssClass: 'toast-info',
-        },
-      ]);
-      expect(screen.utils.reports.at(-1)).toEqual([
-        'event',
+    it.each([
+      [
+        'activity report',
+        'createReport',
+        'rules/send_activity_report',
         'Activity Report',
         'Created',
         'New activity report created',
-      ]);
-    });
+      ],
+      ['audit pack', 'createAuditPack', 'rules/send_audit_pack', 'Audit Pack', 'Created', 'New audit pack created'],
+    ] as const)(
+      'the %s sends the rows not excluded, in list order, and says the mail is on its way',
+      async (_name, operation, endpoint, kind, action, label) => {
+        const screen = await loadedScreen();
+        await tick(screen, 1);
+        const done = screen.page[operation]();
+        const req = await request(screen.http, `POST ${endpoint}`);
+        expect(body(req)).toEqual({ uid: '7', activities: [3, 5] });
+        reply(req, [true]);
+        await done;
+        expect(screen.log).toEqual([
+          `loading: Creating ${kind}…`,
+          `toast: ${kind} has been sent.  Please check your email.`,
+          'loading dismissed',
+        ]);
+        expect(screen.toasts.created).toEqual([
+          {
+            message: `${kind} has been sent.  Please check your email.`,
+            position: 'top',
+            duration: 5000,
+            cssClass: 'toast-info',
+          },
+        ]);
+        expect(screen.utils.reports.at(-1)).toEqual(['event', kind, action, label]);
+      },
+    );
 
     it.each([
       ['with the speciality', MEMBER, { uid: '7', speciality: '12', nodes: [3, 5] }],
@@ -482,6 +491,7 @@ describe('ActivityPage', () => {
     it.each([
       ['activity report', 'createReport', 'POST rules/send_activity_report', reportFailed],
       ['EBR report', 'createEBR', 'POST rules/create_ebr_report', ebrFailed],
+      ['audit pack', 'createAuditPack', 'POST rules/send_audit_pack', packFailed],
     ] as const)('a refused %s shows the status text until closed', async (_name, operation, key, event) => {
       const screen = await loadedScreen();
       const done = screen.page[operation]();

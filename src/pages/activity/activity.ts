@@ -51,6 +51,7 @@ import {
 import { DebouncedLoad } from './debounced-load';
 import { PlainTextPipe } from '../../lib/plain-text';
 import { ReportRequests } from './report-requests';
+import { AuditPackRequest } from './audit-pack-request';
 import { RequirementCard } from './requirement-card';
 
 /** How long the list waits for further filter changes before it asks the server. */
@@ -92,6 +93,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private readonly store = inject(PersistentStore);
   private readonly overlays = inject(LoadingOverlays);
   private readonly reports = inject(ReportRequests);
+  private readonly auditPack = inject(AuditPackRequest);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
 
@@ -289,6 +291,10 @@ export class ActivityPage extends OxlinRest implements OnInit {
     const body = ebrCreateBody(this.store.get(UID_KEY), this.activity().speciality, this.selection());
     const nid = await this.reports.createEBRReport(this, body);
     if (nid !== undefined) await this.nav.push(await screens.viewEBR(), { nid });
+  }
+
+  async createAuditPack(): Promise<void> {
+    await this.auditPack.send(this, activityReportBody(this.store.get(UID_KEY), this.selection()));
   }
 
   private selection(): NodeId[] {
