@@ -4,7 +4,7 @@ import { KeyValueStore, SessionStore } from '../platform/key-value-store';
 import { buildSettings } from '../platform/settings';
 import type { TaxonomyTerm } from './oxlin-util';
 import { RestError } from './rest-error';
-import { RestReply, RestTransport, Unreachable } from './rest-transport';
+import { FileReply, RestReply, RestTransport, Unreachable } from './rest-transport';
 
 export type HeaderSet = Record<string, string>;
 export type RequestBody = object | string | FormData;
@@ -58,6 +58,18 @@ export class OxlinRest {
 
   get<T>(endpoint: string): Promise<T> {
     return this.send<T>('GET', endpoint, undefined, { ...OxlinRest.headers });
+  }
+
+  /** A file the server keeps for the member, such as an activity's evidence. */
+  async getFile(endpoint: string): Promise<Blob> {
+    let reply: FileReply;
+    try {
+      reply = await this.transport.fetchFile(this.getURL(endpoint), { ...OxlinRest.headers });
+    } catch (error) {
+      throw restError(error);
+    }
+    if (!reply.file) throw new RestError({ status: reply.status, statusText: reply.statusText || 'Not available' });
+    return reply.file;
   }
 
   post<T>(endpoint: string, body: RequestBody, settings?: RequestSettings): Promise<T> {

@@ -55,6 +55,13 @@ export function decodeText(bytes: ArrayBuffer, contentType: string | null): stri
   return decoder.decode(bytes);
 }
 
+/** A file as the server sent it, or the refusal in its place. */
+export interface FileReply {
+  status: number;
+  statusText: string;
+  file: Blob | undefined;
+}
+
 /**
  * Sends one request to the server and hands back its reply, whatever the status; it fails only with
  * `Unreachable`, when there was no reply to hand back.
@@ -63,6 +70,17 @@ export function decodeText(bytes: ArrayBuffer, contentType: string | null): stri
 export class RestTransport {
   send(request: RestRequest): Promise<RestReply> {
     return request.onUploadProgress ? this.sendByXhr(request, request.onUploadProgress) : this.sendByFetch(request);
+  }
+
+  /** GETs a file with the session's cookie, its bytes kept as they came. */
+  async fetchFile(url: string, headers: Record<string, string>): Promise<FileReply> {
+    try {
+      const response = await fetch(url, { headers, credentials: 'include' });
+      const file = response.ok ? await response.blob() : undefined;
+      return { status: response.status, statusText: response.statusText, file };
+    } catch (error) {
+      throw new Unreachable(error);
+    }
   }
 
   private async sendByFetch(request: RestRequest): Promise<RestReply> {

@@ -44,13 +44,14 @@ import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ActivityDraftSession } from './activity-draft-session';
 import { CategoryChoice } from './category-choice';
-import { ActivityForm, MINUTE_CHOICES, PLEASE_SELECT, sameNumber, yearList } from './activity-form';
+import { ActivityForm, MINUTE_CHOICES, PLEASE_SELECT, attachmentName, sameNumber, yearList } from './activity-form';
 import {
   EvidenceAttachment,
   activityFromRecord,
   browserEvidence,
   canDelete,
   deviceEvidence,
+  isNewEvidence,
   specialityOf,
 } from './activity-record';
 import { loadActivity, temporarySave } from './activity-requests';
@@ -62,6 +63,8 @@ import { CertificateMark } from './certificate-scan/certificate-mark';
 import { CertificateScan, CertificateScanResult } from './certificate-scan/certificate-scan';
 import { EvidenceChoice } from './evidence-choice';
 import { EvidenceSection } from './evidence-section/evidence-section';
+import { EvidencePicture } from './evidence-section/evidence-picture';
+import { SavedEvidence } from './evidence-section/saved-evidence';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
@@ -160,6 +163,16 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected readonly evidenceProblem = this.evidenceChoice.problem;
   protected readonly uploadNotice = this.session.uploadNotice;
   protected readonly thumbnail = this.evidenceChoice.thumbnail;
+  protected readonly saved = new SavedEvidence({
+    picture: async (url, name) => {
+      const modal = await this.modals.create({ component: EvidencePicture, componentProps: { url, name } });
+      await modal.present();
+    },
+    // A new tab, or the phone's viewer: the app's own window stays where it is.
+    elsewhere: (url) => void window.open(url, '_blank', 'noopener'),
+  });
+  /** The form's attachment is the saved file, fetched: its name opens it and a picture shows beside it. */
+  protected readonly savedShown = computed(() => this.saved.shows(savedFid(this.activity().evidence_attachment)));
   protected readonly certificateMarks = new CertificateMarks(this.activity);
   protected readonly goToSettings = () => void this.temPost();
 
@@ -177,6 +190,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
 
   ngOnDestroy(): void {
     this.session.end();
+    this.saved.clear();
   }
 
   ionViewDidEnter(): void {
@@ -209,6 +223,10 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
       await this.session.take(await restored, (path) => this.newFile(path));
       await overlay.dismiss();
     }
+    // After the form's own loads, and outside them: a file that does not come changes nothing of the form.
+    const attachment = this.activity().evidence_attachment;
+    const fid = savedFid(attachment);
+    if (fid !== undefined) void this.saved.load(this, fid, attachmentName(attachment) ?? '');
   }
 
   /** Leaves the form's draft behind: the member chose to discard their changes. */
@@ -374,4 +392,11 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
     const alert = await this.alerts.create({ message, buttons });
     await alert.present();
   }
+}
+
+/** The server's id of a saved attachment; none for a file chosen on this form. */
+function savedFid(attachment: EvidenceAttachment | undefined): string | undefined {
+  if (!attachment || isNewEvidence(attachment)) return undefined;
+  const file = Array.isArray(attachment) ? attachment[0] : attachment;
+  return file && String(file.fid) !== '0' ? String(file.fid) : undefined;
 }

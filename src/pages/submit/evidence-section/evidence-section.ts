@@ -44,6 +44,8 @@ export class EvidenceSection {
   readonly problem = input<string | undefined>();
   /** An earlier upload of this activity's evidence that never finished. */
   readonly notice = input<string | undefined>();
+  /** The attachment is the saved file and has arrived: its name opens it. */
+  readonly openable = input(false);
 
   readonly album = output();
   readonly camera = output();
@@ -52,6 +54,8 @@ export class EvidenceSection {
   /** The browser chooser's selection changed. */
   readonly chosen = output();
   readonly thumbnailFailed = output();
+  /** The member tapped the saved file's name. */
+  readonly open = output();
 
   private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
