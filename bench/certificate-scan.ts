@@ -70,14 +70,23 @@ function shown(day: string): string {
   });
 }
 
+/**
+ * Texts the member would take for the same: a curly apostrophe or quote and a straight one are one character to
+ * her, and the recognizer cannot tell which one the certificate printed.
+ */
+function sameText(read: string, printed: string): boolean {
+  const plain = (text: string) => text.replace(/[‘’ʼ]/g, "'").replace(/[“”]/g, '"');
+  return plain(read) === plain(printed);
+}
+
 /** Each field's outcome; a field the certificate does not state counts right when it stays empty. */
 function outcomes(values: FormValues, truth: Truth): Record<(typeof FIELDS)[number], Outcome> {
   const judge = (filled: boolean, right: boolean): Outcome => (right ? 'right' : filled ? 'wrong' : 'empty');
   const dateFilled = !values.date.endsWith(shown(values.today)) || truth.date === values.today;
   const hoursFilled = values.hours !== '';
   return {
-    name: judge(values.name !== '', values.name === (truth.name ?? '')),
-    provider: judge(values.provider !== '', values.provider === (truth.provider ?? '')),
+    name: judge(values.name !== '', sameText(values.name, truth.name ?? '')),
+    provider: judge(values.provider !== '', sameText(values.provider, truth.provider ?? '')),
     date: judge(dateFilled, truth.date ? dateFilled && values.date.endsWith(shown(truth.date)) : !dateFilled),
     hours: judge(
       hoursFilled,
