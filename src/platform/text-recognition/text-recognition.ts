@@ -1,7 +1,15 @@
+import { Injectable } from '@angular/core';
+import { chosenTextRecognition } from './lazy-text-recognition';
+
 /** A picture to read: a file in hand (a browser's choice, a rendered page) or a file on the device by its path. */
 export type PictureSource = { readonly file: Blob } | { readonly path: string };
 
-/** Text recognition on the device: nothing of the picture leaves it. */
+/**
+ * Text recognition on the device: nothing of the picture leaves it. Registered here rather than with the other
+ * facilities, so that only the screens that read a picture carry even its registration; the simulated device
+ * registers its own at start-up, which takes the place of this one.
+ */
+@Injectable({ providedIn: 'root', useFactory: chosenTextRecognition })
 export abstract class TextRecognition {
   /** The text the picture shows, line by line in reading order; empty when it shows none. */
   abstract recognize(picture: PictureSource): Promise<string>;
