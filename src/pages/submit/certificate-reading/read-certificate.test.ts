@@ -264,6 +264,24 @@ Course: Falls Prevention [Leve] 2]
 Provider: Aged Care Learning`,
     { provider: 'Aged Care Learning' },
   ],
+  [
+    'out of focus: words the recognizer doubted leave their name and hours empty',
+    `CERTIFICATE OF ATTENDANCE
+This is to certify that Jane Citizen
+has attended
+Wound Care Update 2024
+Presented by St Anne s \uFFFD \uFFFD Centre
+on 12 March 2024
+35 CPD \uFFFD`,
+    { name: 'Wound Care Update 2024', date: '2024-03-12' },
+  ],
+  [
+    'out of focus: a doubted figure beside the hours leaves them empty',
+    `Sam Lee attended the Diabetes Management Seminar
+presented by Diabetes Victoria on 21/08/2023
+Total: 3 hours \uFFFD mutes`,
+    { name: 'Diabetes Management Seminar', provider: 'Diabetes Victoria', date: '2023-08-21' },
+  ],
   ['speckles only', '~ | _ .\n: ;', {}],
 ];
 

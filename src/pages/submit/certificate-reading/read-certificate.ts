@@ -1,3 +1,4 @@
+import { UNSURE_WORD } from '../../../platform/text-recognition/text-recognition';
 import { datesIn } from './certificate-dates';
 import { durationsIn, hoursAndMinutes } from './certificate-hours';
 
@@ -66,8 +67,11 @@ export function certificateLines(text: string): string[] {
     .filter((line) => (line.match(/[a-z0-9]/gi)?.length ?? 0) >= 2);
 }
 
-/** Characters no course or organisation is named with: a name holding one was misread, so it is not offered. */
-const MISREAD = /[[\]{}<>\\@#$%^*=+|~_]/;
+/**
+ * Characters no course or organisation is named with: a name holding one, or a word the recognizer was unsure
+ * of, was misread, so it is not offered.
+ */
+const MISREAD = /[[\]{}<>\\@#$%^*=+|~_\uFFFD]/;
 
 /** The form's fields that the certificate's recognised text states plainly. */
 export function readCertificate(text: string): CertificateFields {
@@ -151,7 +155,8 @@ function dateOf(lines: readonly string[]): string | undefined {
 }
 
 function durationOf(lines: readonly string[]): ReturnType<typeof hoursAndMinutes> {
-  const durations = new Set(lines.flatMap((line) => durationsIn(line)));
+  // A figure beside an unsure word may be the wrong one ("3.5 hours" read as "35 hour").
+  const durations = new Set(lines.flatMap((line) => (line.includes(UNSURE_WORD) ? [] : durationsIn(line))));
   return durations.size === 1 ? hoursAndMinutes([...durations][0]!) : undefined;
 }
 
