@@ -97,7 +97,9 @@ test.describe('scanning a certificate in a browser', () => {
     await field(page, 'Provider').fill('My own provider');
     await scan(page, 'certificate.jpg', 'image/jpeg', await certificatePicture(CERTIFICATES[0]!));
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('The certificate reads differently from what you entered for Provider.');
+    await expect(alert).toContainText(
+      "Provider: the certificate reads “St Anne's Hospital Education Centre”, you entered “My own provider”.",
+    );
     await alert.getByRole('button', { name: 'Keep mine' }).click();
     await expect(field(page, 'Provider')).toHaveValue('My own provider');
     await expect(field(page, 'Name of Educational Activity')).toHaveValue('Wound Care Update 2024');

@@ -1027,7 +1027,7 @@ on 14 February 2024
       buttonNamed(screen.root, 'Scan certificate')!.click();
       await update(screen);
       const question = screen.alerts.withMessage(
-        'The certificate reads differently from what you entered for Name of Educational Activity.',
+        'Replace what you entered? Name of Educational Activity: the certificate reads “Falls Prevention in Aged Care”, you entered “My own name”.',
       );
       tap(question, answer);
       await update(screen);
@@ -1044,7 +1044,7 @@ on 14 February 2024
       await scanned(screen, 'Course: Falls Prevention in Aged Care');
       tap(
         screen.alerts.withMessage(
-          'The certificate reads differently from what you entered for Name of Educational Activity.',
+          'Replace what you entered? Name of Educational Activity: the certificate reads “Falls Prevention in Aged Care”, you entered “Wound care study day”.',
         ),
         'Keep mine',
       );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TaxonomyTerm } from '../../../lib/oxlin-util';
 import { Activity } from '../activity-record';
-import { FillBounds, FormFill, categoryFor, fillPlan, formFill } from './certificate-fill';
+import { FillBounds, FormFill, categoryFor, fillPlan, formFill, replaceQuestion } from './certificate-fill';
 
 const term = (tid: string, name: string, parent = '54'): TaxonomyTerm => ({
   tid,
@@ -110,5 +110,25 @@ describe('what a fill may change at once, and what only when the member agrees',
 
   it('asks about the hours when only the minutes differ', () => {
     expect(fillPlan(fresh({ hours: '3', minutes: 15 }), FILL, TODAY).taken).toEqual({ hours: FILL.hours });
+  });
+});
+
+describe('the question before replacing the member’s entries', () => {
+  it('names each field with what the certificate reads and what she entered, as the form shows them', () => {
+    const activity = fresh({ provider: 'My hospital', date: '2024-03-01', hours: '2', minutes: 0, category: '64' });
+    const taken: FormFill = {
+      provider: 'Clinical Institute',
+      date: '2024-03-12',
+      hours: { hours: '3', minutes: 30 },
+      category: '62',
+    };
+    const terms = Object.fromEntries(TERMS.map((t) => [t.tid, t]));
+    expect(replaceQuestion(taken, activity, terms)).toBe(
+      'Replace what you entered? ' +
+        'Provider: the certificate reads “Clinical Institute”, you entered “My hospital”. ' +
+        'Activity Date: the certificate reads “12 Mar 2024”, you entered “1 Mar 2024”. ' +
+        'Hours Claimed: the certificate reads “3 h 30 min”, you entered “2 h 0 min”. ' +
+        'Category: the certificate reads “Conference attendance”, you entered “Workshop”.',
+    );
   });
 });
