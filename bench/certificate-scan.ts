@@ -6,13 +6,24 @@ import { request, type Browser, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createMember } from '../e2e/support/members.ts';
 import type { RunningServer } from '../e2e/support/server.ts';
-import { CERTIFICATES, certificatePicture, PDF_CERTIFICATE, type Truth } from './certificates.ts';
+import { blurredPicture, CERTIFICATES, certificatePicture, PDF_CERTIFICATE, type Truth } from './certificates.ts';
 import { median, withBenchSession } from './bench-session.ts';
 import { ms, type Row } from './report.ts';
 import { timedSignIn } from './screens.ts';
 
 const FIELDS = ['name', 'provider', 'date', 'hours'] as const;
 const TIMED_RUNS = 3;
+/** Photographs taken slightly out of focus, apart from the main set: which certificates, and how much blur. */
+const OUT_OF_FOCUS: readonly [index: number, sigma: number][] = [
+  [0, 3],
+  [3, 4],
+  [6, 3],
+  [7, 4],
+  [9, 3],
+  [12, 4],
+  [15, 3],
+  [18, 4],
+];
 /** 4,000 × 3,000 pixels: a phone camera's photograph. */
 const PHOTO_WIDTH = 4000;
 
@@ -70,14 +81,23 @@ function shown(day: string): string {
   });
 }
 
+/**
+ * Texts the member would take for the same: a curly apostrophe or quote and a straight one are one character to
+ * her, and the recognizer cannot tell which one the certificate printed.
+ */
+function sameText(read: string, printed: string): boolean {
+  const plain = (text: string) => text.replace(/[‘’ʼ]/g, "'").replace(/[“”]/g, '"');
+  return plain(read) === plain(printed);
+}
+
 /** Each field's outcome; a field the certificate does not state counts right when it stays empty. */
 function outcomes(values: FormValues, truth: Truth): Record<(typeof FIELDS)[number], Outcome> {
   const judge = (filled: boolean, right: boolean): Outcome => (right ? 'right' : filled ? 'wrong' : 'empty');
   const dateFilled = !values.date.endsWith(shown(values.today)) || truth.date === values.today;
   const hoursFilled = values.hours !== '';
   return {
-    name: judge(values.name !== '', values.name === (truth.name ?? '')),
-    provider: judge(values.provider !== '', values.provider === (truth.provider ?? '')),
+    name: judge(values.name !== '', sameText(values.name, truth.name ?? '')),
+    provider: judge(values.provider !== '', sameText(values.provider, truth.provider ?? '')),
     date: judge(dateFilled, truth.date ? dateFilled && values.date.endsWith(shown(truth.date)) : !dateFilled),
     hours: judge(
       hoursFilled,
@@ -100,6 +120,8 @@ async function pdfOf(browser: Browser, html: string): Promise<Buffer> {
 
 export interface ScanFigures {
   readonly counts: Record<Outcome, number>;
+  /** The same for the photographs out of focus. */
+  readonly blurred: Record<Outcome, number>;
   readonly fields: number;
   readonly misses: string[];
   readonly times: Record<'1' | '4', { first: number; again: number }>;
@@ -109,12 +131,13 @@ export async function scanFigures(browser: Browser, server: RunningServer, log =
   const member = await createMember(request, server);
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 400, height: 800 } });
   const counts: Record<Outcome, number> = { right: 0, empty: 0, wrong: 0 };
+  const blurred: Record<Outcome, number> = { right: 0, empty: 0, wrong: 0 };
   const misses: string[] = [];
   const times = { '1': { first: 0, again: 0 }, '4': { first: 0, again: 0 } };
   try {
     const page = await context.newPage();
     await timedSignIn(page, member);
-    const samples: { id: string; name: string; type: string; bytes: Buffer; truth: Truth }[] = [];
+    const samples: { id: string; name: string; type: string; bytes: Buffer; truth: Truth; blurred?: true }[] = [];
     for (const spec of CERTIFICATES) {
       samples.push({
         id: spec.id,
@@ -131,6 +154,12 @@ export async function scanFigures(browser: Browser, server: RunningServer, log =
       bytes: await pdfOf(browser, PDF_CERTIFICATE.html),
       truth: PDF_CERTIFICATE.truth,
     });
+    for (const [index, sigma] of OUT_OF_FOCUS) {
+      const spec = CERTIFICATES[index]!;
+      const id = `${spec.id} (blur ${sigma})`;
+      const bytes = await blurredPicture(spec, sigma);
+      samples.push({ id, name: `${spec.id}.jpg`, type: 'image/jpeg', bytes, truth: spec.truth, blurred: true });
+    }
     await page.close();
     for (const sample of samples) {
       // A browser context of its own each time: a filled form left behind would be offered again as a draft.
@@ -146,7 +175,7 @@ export async function scanFigures(browser: Browser, server: RunningServer, log =
         await own.close();
       }
       for (const field of FIELDS) {
-        counts[result[field]]++;
+        (sample.blurred ? blurred : counts)[result[field]]++;
         if (result[field] !== 'right') misses.push(`${sample.id}: ${field} ${result[field]}`);
       }
       log(`${sample.id}: ${FIELDS.map((field) => `${field} ${result[field]}`).join(', ')}`);
@@ -177,7 +206,7 @@ export async function scanFigures(browser: Browser, server: RunningServer, log =
   } finally {
     await context.close();
   }
-  return { counts, fields: counts.right + counts.empty + counts.wrong, misses, times };
+  return { counts, blurred, fields: counts.right + counts.empty + counts.wrong, misses, times };
 }
 
 export function scanRows(figures: ScanFigures): Row[] {
@@ -193,6 +222,12 @@ export function scanRows(figures: ScanFigures): Row[] {
     },
     { measure: '… left empty', app: share(figures.counts.empty) },
     { measure: '… read wrong', app: share(figures.counts.wrong), goal: '≤ 2 %', met: wrong <= 0.02 },
+    {
+      measure: `out of focus (${OUT_OF_FOCUS.length} of them, blur σ 3–4): fields right; empty; wrong`,
+      app: (['right', 'empty', 'wrong'] as const)
+        .map((outcome) => `${((100 * figures.blurred[outcome]) / (OUT_OF_FOCUS.length * FIELDS.length)).toFixed(1)} %`)
+        .join('; '),
+    },
     ...(['1', '4'] as const).map((cpu) => ({
       measure: `12 MP photograph chosen → fields filled, CPU ×${cpu}: first scan; next`,
       app: `${ms(figures.times[cpu].first)}; ${ms(figures.times[cpu].again)}`,

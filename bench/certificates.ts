@@ -467,3 +467,21 @@ export async function blankPicture(): Promise<Buffer> {
     .jpeg({ quality: 80 })
     .toBuffer();
 }
+
+/** The certificate photographed out of focus: `sigma` pixels of blur, so its lettering runs together. */
+export async function blurredPicture(spec: CertificateSpec, sigma = 12): Promise<Buffer> {
+  return sharp(await certificatePicture(spec))
+    .blur(sigma)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** A picture of `megapixels` million pixels of paper and grain: larger than any phone camera takes. */
+export async function hugePicture(megapixels = 50): Promise<Buffer> {
+  const width = Math.round(Math.sqrt((megapixels * 1e6 * 4) / 3));
+  const height = Math.round((width * 3) / 4);
+  return sharp({ create: { width, height, channels: 3, background: '#f4f1ea' } })
+    .composite([{ input: await blankPicture(), gravity: 'centre' }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}

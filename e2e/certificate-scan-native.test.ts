@@ -1,3 +1,4 @@
+import { CERTIFICATES, certificatePicture } from '../bench/certificates.ts';
 import { signIn } from './support/app.ts';
 import { deviceCalls, JPEG, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -50,4 +51,26 @@ test('a recognizer that reads nothing leaves the form as it was and says so', as
   ).toBeVisible();
   await expect(field(page, 'Name of Educational Activity')).toHaveValue('');
   await expect(activeScreen(page).locator('.attachment')).toHaveCount(0);
+});
+
+test("without the phone's recognizer, the browser engine reads the picture taken", async ({ page, member }) => {
+  test.slow();
+  const picture = await certificatePicture(CERTIFICATES[0]!);
+  await simulate(page, {
+    camera: { authorized: true, picture: PICTURE },
+    files: { [PICTURE]: { base64: picture.toString('base64'), type: 'image/jpeg' } },
+    textRecognition: {},
+  });
+  await signIn(page, member);
+  await openNewActivity(page);
+  const screen = activeScreen(page);
+  await screen.getByRole('button', { name: 'Scan certificate' }).click();
+  await expect(field(page, 'Name of Educational Activity')).toHaveValue('Wound Care Update 2024', {
+    timeout: 60_000,
+  });
+  await expect(field(page, 'Provider')).toHaveValue("St Anne's Hospital Education Centre");
+  await expect(field(page, 'Hours')).toHaveValue('3');
+  await expect(screen.locator('ion-datetime-button')).toContainText('12 Mar 2024');
+  await expect(screen.getByText('CERT_0001.jpg')).toBeVisible();
+  expect(await deviceCalls(page)).toContainEqual(['textRecognition', PICTURE]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { blankPicture, CERTIFICATES, certificatePicture } from '../bench/certificates.ts';
+import { blankPicture, blurredPicture, CERTIFICATES, certificatePicture, hugePicture } from '../bench/certificates.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, field, openNewActivity, toast } from './support/screens.ts';
@@ -97,7 +97,9 @@ test.describe('scanning a certificate in a browser', () => {
     await field(page, 'Provider').fill('My own provider');
     await scan(page, 'certificate.jpg', 'image/jpeg', await certificatePicture(CERTIFICATES[0]!));
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('The certificate reads differently from what you entered for Provider.');
+    await expect(alert).toContainText(
+      "Provider: the certificate reads “St Anne's Hospital Education Centre”, you entered “My own provider”.",
+    );
     await alert.getByRole('button', { name: 'Keep mine' }).click();
     await expect(field(page, 'Provider')).toHaveValue('My own provider');
     await expect(field(page, 'Name of Educational Activity')).toHaveValue('Wound Care Update 2024');
@@ -108,24 +110,36 @@ test.describe('scanning a certificate in a browser', () => {
 
   for (const [what, name, type, bytes] of [
     ['a picture with no text', 'blank.jpg', 'image/jpeg', () => blankPicture()],
+    ['a picture out of focus', 'blurred.jpg', 'image/jpeg', () => blurredPicture(CERTIFICATES[0]!, 12)],
+    ['a 50-megapixel picture', 'huge.jpg', 'image/jpeg', () => hugePicture(50)],
     [
       'a file that is no picture',
       'notes.jpg',
       'image/jpeg',
       async () => Buffer.from('These are my notes, not a picture.'),
     ],
+    ['a text file', 'notes.txt', 'text/plain', async () => Buffer.from('Wound Care Update 2024, 3.5 CPD hours')],
+    ['a PDF that is no PDF', 'certificate.pdf', 'application/pdf', async () => Buffer.from('%PDF-1.7 broken')],
   ] as const) {
     test(`refuses ${what} with a toast to close, leaving the form as it was`, async ({ page }) => {
+      test.slow();
       const screen = activeScreen(page);
       await field(page, 'Provider').fill('Kept provider');
+      await field(page, 'Activity Description').fill('Kept description');
       await scan(page, name, type, await bytes());
       const refusal = toast(page, NO_TEXT);
       await expect(refusal).toBeVisible();
       await expect(field(page, 'Provider')).toHaveValue('Kept provider');
+      await expect(field(page, 'Activity Description')).toHaveValue('Kept description');
       await expect(field(page, 'Name of Educational Activity')).toHaveValue('');
+      await expect(field(page, 'Hours')).toHaveValue('');
+      await expect(screen.getByText(MARK)).toHaveCount(0);
       await expect(screen.locator('.attachment')).toHaveCount(0);
       await refusal.getByRole('button', { name: 'Close' }).click();
       await expect(refusal).toHaveCount(0);
+      // The form still works: the member goes on as before.
+      await field(page, 'Name of Educational Activity').fill('Typed by hand');
+      await expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     });
   }
 });

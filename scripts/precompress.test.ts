@@ -11,6 +11,8 @@ describe('precompressDir', () => {
   let dir: string;
   const script = Buffer.from('export const greeting = "hello";\n'.repeat(200));
   const icon = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h24v24H0z"/>'.repeat(40)}</svg>`);
+  // A WebAssembly module's header, then code that repeats as compiled code does.
+  const engine = Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, ...Array.from({ length: 4000 }, (_, i) => i % 64)]);
   const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 500 }, (_, i) => (i * 37) % 256)]);
 
   before(async () => {
@@ -21,6 +23,8 @@ describe('precompressDir', () => {
       writeFile(join(dir, 'svg', 'menu.svg'), icon),
       writeFile(join(dir, 'logo.png'), picture),
       writeFile(join(dir, 'tiny.txt'), 'a'),
+      writeFile(join(dir, 'pdf.worker.min.mjs'), script),
+      writeFile(join(dir, 'engine.wasm'), engine),
     ]);
     await precompressDir(dir);
   });
@@ -29,6 +33,8 @@ describe('precompressDir', () => {
   for (const [name, file, content] of [
     ['a script', 'main-ABCD1234.js', () => script],
     ['a picture in a subfolder', join('svg', 'menu.svg'), () => icon],
+    ['a module script', 'pdf.worker.min.mjs', () => script],
+    ['a WebAssembly module', 'engine.wasm', () => engine],
   ] as const) {
     it(`writes brotli and gzip copies of ${name} that decompress to the file`, async () => {
       assert.deepEqual(brotliDecompressSync(await readFile(join(dir, `${file}.br`))), content());

@@ -8,9 +8,14 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Files worth compressing; pictures and fonts are compressed in their own formats already. */
-export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
+/**
+ * Files worth compressing: text, and WebAssembly, which shrinks to a third; pictures and fonts are compressed in their own
+ * formats already. `.mjs` and `.wasm` are what PDF.js and the text recognizer's engine are published as.
+ */
+export const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.js',
+  '.mjs',
+  '.wasm',
   '.css',
   '.html',
   '.svg',
@@ -38,11 +43,11 @@ export async function compress(content: Buffer): Promise<Compressed> {
   return { br, gz };
 }
 
-/** The build's text files, as paths relative to `dir`. */
-async function textFiles(dir: string): Promise<string[]> {
+/** The build's files worth compressing, as paths relative to `dir`. */
+async function compressibleFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
-    .filter((entry) => entry.isFile() && TEXT_EXTENSIONS.has(extname(entry.name).toLowerCase()))
+    .filter((entry) => entry.isFile() && COMPRESSIBLE_EXTENSIONS.has(extname(entry.name).toLowerCase()))
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
@@ -52,7 +57,7 @@ async function textFiles(dir: string): Promise<string[]> {
  * build: a file changed after it would be served stale from its compressed copies.
  */
 export async function precompressDir(dir: string): Promise<number> {
-  const files = await textFiles(dir);
+  const files = await compressibleFiles(dir);
   await Promise.all(
     files.map(async (file) => {
       const content = await readFile(file);

@@ -21,8 +21,6 @@ import {
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
 import { BrowserRestoredResults, CapacitorRestoredResults, RestoredResults } from './restored-results';
 import { ShellMode } from './shell-mode';
-import { LazyBrowserTextRecognition, LazyCapacitorTextRecognition } from './text-recognition/lazy-text-recognition';
-import { TextRecognition } from './text-recognition/text-recognition';
 
 /** Each facility with its implementation in the native shell and in a browser. */
 const FACILITIES: [facility: abstract new () => object, native: Type<object>, browser: Type<object>][] = [
@@ -37,7 +35,6 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [FileChooser, CapacitorFileChooser, BrowserFileChooser],
   [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
   [RestoredResults, CapacitorRestoredResults, BrowserRestoredResults],
-  [TextRecognition, LazyCapacitorTextRecognition, LazyBrowserTextRecognition],
 ];
 
 /**

@@ -22,6 +22,9 @@ export interface Shown {
   componentProps?: Record<string, unknown>;
 }
 
+/** How each overlay shown is answered: the role of the button tapped on it, for its `onDidDismiss`. */
+const answers = new WeakMap<Shown, (role: string | undefined) => void>();
+
 /** Stands in for a loading, toast, alert or modal controller; every step lands in the shared log. */
 export class FakeOverlays {
   readonly created: Shown[] = [];
@@ -38,6 +41,9 @@ export class FakeOverlays {
     const log = this.log;
     const kind = this.kind;
     const listeners: { type: string; listener: () => void }[] = [];
+    const dismissed = new Promise<{ role: string | undefined }>((resolve) =>
+      answers.set(options, (role) => resolve({ role })),
+    );
     return Promise.resolve({
       present: () => Promise.resolve(void this.log.push(`${this.kind}: ${options.header ?? options.message ?? ''}`)),
       dismiss: () => {
@@ -46,6 +52,7 @@ export class FakeOverlays {
       },
       addEventListener: (type: string, listener: () => void) => void listeners.push({ type, listener }),
       onWillDismiss: () => Promise.resolve({ data: this.result }),
+      onDidDismiss: () => dismissed,
       /** A message changed while the overlay is up, as a loading overlay's progress. */
       set message(text: string) {
         log.push(`${kind} message: ${text}`);
@@ -91,4 +98,5 @@ export function tap(shown: Shown | undefined, text: string): void {
   const button = shown?.buttons?.find((b) => b.text === text);
   expect(button, `button "${text}"`).toBeDefined();
   button!.handler?.();
+  answers.get(shown!)?.(button!.role);
 }

@@ -973,6 +973,102 @@ describe('SubmitPage', () => {
     });
   });
 
+  describe('filling from a certificate', () => {
+    const CERTIFICATE = `CERTIFICATE OF ATTENDANCE
+Jane Citizen has attended
+Falls Prevention in Aged Care
+Presented by Western District Health Service
+on 14 February 2024
+2 hours 15 minutes`;
+    const NO_TEXT = 'No certificate text could be read from this picture.';
+    const PICTURE = 'file:///storage/DCIM/IMG_0001.jpg';
+
+    /** Taps "Scan certificate" on a phone whose recognizer reads `text` (or fails), and lets the scan run. */
+    async function scanned(screen: Screen, text: string | Error = CERTIFICATE): Promise<void> {
+      screen.device.recognized = text;
+      buttonNamed(screen.root, 'Scan certificate')!.click();
+      await update(screen);
+    }
+
+    it('fills the empty fields and marks them, takes the picture as evidence, and saves nothing', async () => {
+      const screen = await loadedScreen({ native: true });
+      await scanned(screen);
+      expect(screen.page.activity()).toMatchObject({
+        name: 'Falls Prevention in Aged Care',
+        provider: 'Western District Health Service',
+        date: '2024-02-14',
+        hours: '2',
+        minutes: 15,
+        evidence_attachment: { name: 'IMG_0001.jpg', src: PICTURE, fid: '0' },
+      });
+      expect(screen.device.calls).toContainEqual(['recognize', { path: PICTURE }]);
+      expect(screen.root.querySelectorAll('.certificate-mark')).toHaveLength(4);
+      expect(screen.alerts.created).toEqual([]);
+      screen.http.verify();
+    });
+
+    it('the marks neither make the form valid nor keep it from being so', async () => {
+      const screen = await loadedScreen({ native: true });
+      await scanned(screen);
+      expect(buttonNamed(screen.root, 'Save')!.disabled).toBe(true);
+      screen.page.form.patchValue({ description: 'Study day' });
+      await update(screen);
+      expect(buttonNamed(screen.root, 'Save')!.disabled).toBe(false);
+      expect(screen.root.querySelectorAll('.certificate-mark')).toHaveLength(4);
+    });
+
+    it.each([
+      ['"Keep mine" keeps the member’s entries and fills only the empty fields', 'Keep mine', 'My own name', 1],
+      ['"Replace" takes the certificate’s', 'Replace', 'Falls Prevention in Aged Care', 2],
+    ])('asks before replacing what the member typed: %s', async (_name, answer, name, marks) => {
+      const screen = await loadedScreen({ native: true });
+      screen.page.form.patchValue({ name: 'My own name' });
+      screen.device.recognized = 'Course: Falls Prevention in Aged Care\nProvider: Western District Health Service';
+      buttonNamed(screen.root, 'Scan certificate')!.click();
+      await update(screen);
+      const question = screen.alerts.withMessage(
+        'Replace what you entered? Name of Educational Activity: the certificate reads “Falls Prevention in Aged Care”, you entered “My own name”.',
+      );
+      tap(question, answer);
+      await update(screen);
+      expect(screen.page.activity().name).toBe(name);
+      expect(screen.page.activity().provider).toBe('Western District Health Service');
+      expect(screen.root.querySelectorAll('.certificate-mark')).toHaveLength(marks);
+    });
+
+    it.each([
+      ['"Keep mine" keeps it', 'Keep mine', { name: 'certificate.jpg', fid: '31' }],
+      ['"Replace" takes the picture', 'Replace', { name: 'IMG_0001.jpg', src: PICTURE, fid: '0' }],
+    ])('asks before replacing an attachment held: %s', async (_name, answer, attachment) => {
+      const screen = await loadedScreen({ native: true, nid: 12 });
+      await scanned(screen, 'Course: Falls Prevention in Aged Care');
+      tap(
+        screen.alerts.withMessage(
+          'Replace what you entered? Name of Educational Activity: the certificate reads “Falls Prevention in Aged Care”, you entered “Wound care study day”.',
+        ),
+        'Keep mine',
+      );
+      await update(screen);
+      tap(screen.alerts.withMessage('Replace the evidence "certificate.jpg" with the certificate?'), answer);
+      await update(screen);
+      expect(screen.page.activity().evidence_attachment).toEqual(attachment);
+    });
+
+    it.each<[string, string | Error]>([
+      ['reads no certificate text', 'Thank you ~ |'],
+      ['fails', new Error('The recognizer stopped')],
+    ])('a recognizer that %s says so in a toast to close, and leaves the form as it was', async (_name, text) => {
+      const screen = await loadedScreen({ native: true });
+      screen.page.form.patchValue({ provider: 'Kept provider' });
+      const before = screen.page.activity();
+      await scanned(screen, text);
+      expect(screen.log).toContain(`toast: ${NO_TEXT}`);
+      expect(screen.toasts.withMessage(NO_TEXT)?.buttons).toEqual([expect.objectContaining({ role: 'cancel' })]);
+      expect(screen.page.activity()).toEqual(before);
+      expect(screen.root.querySelector('.certificate-mark')).toBeNull();
+    });
+  });
+
   it('without the safeguards keeps nothing on the device: no draft, no note of an upload', async () => {
     const screen = await loadedScreen({
       stored: { 'activity-drafts/7': { new: { activity: { nid: '0', minutes: 0, name: 'Kept' }, savedAt: 1 } } },

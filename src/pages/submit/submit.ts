@@ -57,7 +57,7 @@ import {
 import { loadActivity, temporarySave } from './activity-requests';
 import { ActivitySaving } from './activity-saving';
 import { EvidenceCapture } from './evidence-capture';
-import { FILLED_FIELDS, FormFill, fillPlan, formFill } from './certificate-reading/certificate-fill';
+import { FormFill, fillPlan, formFill, replaceQuestion } from './certificate-reading/certificate-fill';
 import { CertificateMarks } from './certificate-reading/certificate-marks';
 import { CertificateMark } from './certificate-scan/certificate-mark';
 import { CertificateScan, CertificateScanResult } from './certificate-scan/certificate-scan';
@@ -352,10 +352,9 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   protected async fillFromCertificate({ fields, file }: CertificateScanResult): Promise<void> {
     const bounds = { dateMax: this.dateMax, firstYear: this.yearlist[0]!, terms: Object.values(this.categories_m()) };
     const { free, taken } = fillPlan(this.activity(), formFill(fields, bounds), this.dateMax);
-    const names = Object.keys(taken).map((field) => FILLED_FIELDS[field as keyof FormFill]);
     const replace =
-      names.length > 0 &&
-      (await this.ask(`The certificate reads differently from what you entered for ${names.join(', ')}.`, 'Replace'));
+      Object.keys(taken).length > 0 &&
+      (await this.ask(replaceQuestion(taken, this.activity(), this.categories_m()), 'Replace'));
     const fill: FormFill = replace ? { ...free, ...taken } : free;
     const { hours, category, ...texts } = fill;
     this.form.patchValue({ ...texts, ...(hours ?? {}) });

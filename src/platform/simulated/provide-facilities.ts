@@ -22,8 +22,12 @@ import {
   SimulatedShellMode,
 } from './simulated-facilities';
 import { SimulatedBackButton } from './simulated-back-button';
-import { LazySimulatedTextRecognition } from '../text-recognition/lazy-text-recognition';
+import { onFirstUse } from '../text-recognition/lazy-text-recognition';
 import { TextRecognition } from '../text-recognition/text-recognition';
+
+const LazySimulatedTextRecognition = onFirstUse(() =>
+  import('../text-recognition/simulated-text-recognition').then((m) => m.SimulatedTextRecognition),
+);
 
 /** Stands in for the real chooser in the simulated-device build, so native-mode flows run in a browser. */
 export function provideFacilities(): Provider[] {

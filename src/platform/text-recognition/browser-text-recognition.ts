@@ -1,11 +1,16 @@
 import type Tesseract from 'tesseract.js';
 import { preparedPicture } from './prepare-picture';
-import { PictureSource, RecognizerUnavailableError, TextRecognition } from './text-recognition';
+import { PictureSource, RecognizerUnavailableError, TextRecognition, UNSURE_WORD } from './text-recognition';
 
 /** Where the build puts the engine, its core and its English data: the app's own origin, nowhere else. */
 const ENGINE_DIR = 'text-recognition/';
 /** The engine's LSTM recognizer, which alone reads the English data the build ships. */
 const LSTM_ONLY = 1;
+/**
+ * The confidence (of 100) below which a word is given as unsure. Out of focus, the engine misreads "3.5 hours" as
+ * "35 hour" or "Victoria" as "Victons", scoring such words under this; on sharp pictures few right words fall below.
+ */
+const SURE = 50;
 /** An idle engine holds tens of megabytes; it is let go after this long without a picture. */
 const IDLE_MS = 120_000;
 /** An engine that has not answered by then has failed in its worker, which tells nobody. */
@@ -36,8 +41,8 @@ export class BrowserTextRecognition extends TextRecognition {
 
   private async read(file: Blob): Promise<string> {
     const [canvas, engine] = await Promise.all([preparedPicture(file), this.started()]);
-    const { data } = await engine.recognize(canvas);
-    return data.text;
+    const { data } = await engine.recognize(canvas, {}, { text: true, blocks: true });
+    return data.blocks ? scoredText(data.blocks) : data.text;
   }
 
   private started(): Promise<Engine> {
@@ -54,6 +59,15 @@ export class BrowserTextRecognition extends TextRecognition {
     this.engine = undefined;
     await (await engine?.catch(() => undefined))?.terminate();
   }
+}
+
+/** The lines of the engine's blocks, each word as read or, when the engine doubts it, as unsure. */
+export function scoredText(blocks: readonly Tesseract.Block[]): string {
+  return blocks
+    .flatMap((block) => block.paragraphs)
+    .flatMap((paragraph) => paragraph.lines)
+    .map((line) => line.words.map((word) => (word.confidence < SURE ? UNSURE_WORD : word.text)).join(' '))
+    .join('\n');
 }
 
 function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {

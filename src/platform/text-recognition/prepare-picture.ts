@@ -74,12 +74,16 @@ export function skewAngle(ink: Uint8Array, width: number, height: number): numbe
   return Math.round(bestAngle * 100) / 100;
 }
 
+/** The size a picture is read at: its longest side at most `READ_SIDE`, never enlarged. */
+export function readSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, READ_SIDE / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /** The decoded picture at the size it is read at. */
 function scaled(picture: ImageBitmap): HTMLCanvasElement {
-  const scale = Math.min(1, READ_SIDE / Math.max(picture.width, picture.height));
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(picture.width * scale));
-  canvas.height = Math.max(1, Math.round(picture.height * scale));
+  Object.assign(canvas, readSize(picture.width, picture.height));
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.fillStyle = '#fff';
   context.fillRect(0, 0, canvas.width, canvas.height);

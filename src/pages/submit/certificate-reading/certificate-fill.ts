@@ -111,6 +111,38 @@ export function filledValue(activity: Activity, field: FilledField): unknown {
   }
 }
 
+/**
+ * The question before the certificate replaces the member's own entries: each field with what the certificate
+ * reads and what she entered, so she can choose without looking for them. `terms` names the categories.
+ */
+export function replaceQuestion(taken: FormFill, activity: Activity, terms: Record<string, TaxonomyTerm>): string {
+  const shown = (field: FilledField, value: unknown): string => {
+    if (value === undefined) return '';
+    if (field === 'date') return dayText(String(value));
+    if (field === 'hours') {
+      const { hours, minutes } = value as NonNullable<FormFill['hours']>;
+      return `${hours} h ${minutes} min`;
+    }
+    if (field === 'category') return terms[String(value)]?.name ?? String(value);
+    return String(value);
+  };
+  const lines = (Object.keys(taken) as FilledField[]).map(
+    (field) =>
+      `${FILLED_FIELDS[field]}: the certificate reads “${shown(field, taken[field])}”, you entered “${shown(field, filledValue(activity, field))}”.`,
+  );
+  return `Replace what you entered? ${lines.join(' ')}`;
+}
+
+/** A day as the date field shows it: 12 Mar 2024. */
+function dayText(day: string): string {
+  return new Date(`${day.slice(0, 10)}T00:00:00Z`).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
 export function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }

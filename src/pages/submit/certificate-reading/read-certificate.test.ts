@@ -232,6 +232,56 @@ for completing the online learning module
 Issued by Australian College of Nursing`,
     { name: 'Medication Safety Essentials', provider: 'Australian College of Nursing', kind: 'online module' },
   ],
+  [
+    'a small "l" read as a bracket, and "has" misread before "attended" at the end of its line',
+    `Certificate of Attendance
+Dana Fox hag attended
+Asthma Management Update
+Presented by Nationa] Asthma Council
+22 May 2024`,
+    { name: 'Asthma Management Update', provider: 'National Asthma Council', date: '2024-05-22' },
+  ],
+  [
+    'a small "l" read as a bar, and hours misread as a letter',
+    `Certificate
+for attending the Paediatric Triage Workshop
+Presented by Children's Hospita| Network
+Duration; g hours`,
+    { name: 'Paediatric Triage Workshop', provider: "Children's Hospital Network", kind: 'workshop' },
+  ],
+  [
+    'names with characters no name holds: misread, so left to the member',
+    `Certificate of Completion
+Course: Wound {Care} Basics
+Issued by Clinical Exce#ence Institute
+Date: 3/7/24`,
+    { date: '2024-07-03' },
+  ],
+  [
+    'a bracket that another opens stays, and makes the name unsure',
+    `Certificate of Completion
+Course: Falls Prevention [Leve] 2]
+Provider: Aged Care Learning`,
+    { provider: 'Aged Care Learning' },
+  ],
+  [
+    'out of focus: words the recognizer doubted leave their name and hours empty',
+    `CERTIFICATE OF ATTENDANCE
+This is to certify that Jane Citizen
+has attended
+Wound Care Update 2024
+Presented by St Anne s \uFFFD \uFFFD Centre
+on 12 March 2024
+35 CPD \uFFFD`,
+    { name: 'Wound Care Update 2024', date: '2024-03-12' },
+  ],
+  [
+    'out of focus: a doubted figure beside the hours leaves them empty',
+    `Sam Lee attended the Diabetes Management Seminar
+presented by Diabetes Victoria on 21/08/2023
+Total: 3 hours \uFFFD mutes`,
+    { name: 'Diabetes Management Seminar', provider: 'Diabetes Victoria', date: '2023-08-21' },
+  ],
   ['speckles only', '~ | _ .\n: ;', {}],
 ];
 

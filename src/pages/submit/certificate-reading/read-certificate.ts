@@ -1,3 +1,4 @@
+import { UNSURE_WORD } from '../../../platform/text-recognition/text-recognition';
 import { datesIn } from './certificate-dates';
 import { durationsIn, hoursAndMinutes } from './certificate-hours';
 
@@ -19,7 +20,7 @@ export interface CertificateFields {
 const GENERIC =
   /^(?:completion|attendance|participation|achievement|appreciation|recognition|merit|excellence|accomplishment|training|education|continuing (?:professional )?(?:development|education))$/i;
 const TITLE_AFTER =
-  /\b(?:for\s+(?:having\s+)?(?:successfully\s+)?(?:completing|completion\s+of|the\s+completion\s+of|attending|attendance\s+at|participating\s+in|participation\s+in)|has\s+(?:successfully\s+)?(?:completed|attended|participated\s+in)|successfully\s+completed|completed\s+the|attended\s+the)\b[\s:,]*/i;
+  /\b(?:for\s+(?:having\s+)?(?:successfully\s+)?(?:completing|completion\s+of|the\s+completion\s+of|attending|attendance\s+at|participating\s+in|participation\s+in)|has\s+(?:successfully\s+)?(?:completed|attended|participated\s+in)|successfully\s+completed|completed\s+the|attended\s+the|attended(?=\s*$))\b[\s:,]*/i;
 const TITLE_LABEL =
   /^(?:course(?:\s+(?:title|name))?|activity(?:\s+(?:title|name))?|event(?:\s+(?:title|name))?|programme|program|module|title|workshop|conference|webinar|training)\s*[:–—-]\s*(.+)$/i;
 const KIND_ONLY =
@@ -49,12 +50,16 @@ const KINDS: readonly [ActivityKind, RegExp][] = [
   ['webinar', /\bwebinar\b/i],
 ];
 
-/** The lines of recognised text: spaces collapsed, empty lines and lines of mere specks left out. */
+/**
+ * The lines of recognised text: spaces collapsed, empty lines and lines of mere specks left out. A small "l"
+ * ending a word is often read as "]" or "|" ("Hospita] Network"); a bracket no other one opens is taken back.
+ */
 export function certificateLines(text: string): string[] {
   return text
     .split(/\r?\n/)
     .map((line) =>
-      line
+      (line.includes('[') ? line : line.replace(/(?<=[a-z])\](?=$|[\s,.;:'’)])/g, 'l'))
+        .replace(/(?<=[a-z])\|(?=$|[\s,.;:'’)])/g, 'l')
         .replace(/[|_~]+/g, ' ')
         .replace(/\s+/g, ' ')
         .trim(),
@@ -62,14 +67,20 @@ export function certificateLines(text: string): string[] {
     .filter((line) => (line.match(/[a-z0-9]/gi)?.length ?? 0) >= 2);
 }
 
+/**
+ * Characters no course or organisation is named with: a name holding one, or a word the recognizer was unsure
+ * of, was misread, so it is not offered.
+ */
+const MISREAD = /[[\]{}<>\\@#$%^*=+|~_\uFFFD]/;
+
 /** The form's fields that the certificate's recognised text states plainly. */
 export function readCertificate(text: string): CertificateFields {
   const lines = certificateLines(text);
   const fields: CertificateFields = {};
   const name = titleOf(lines);
-  if (name) fields.name = name;
+  if (name && !MISREAD.test(name)) fields.name = name;
   const provider = providerOf(lines, name);
-  if (provider) fields.provider = provider;
+  if (provider && !MISREAD.test(provider)) fields.provider = provider;
   const date = dateOf(lines);
   if (date) fields.date = date;
   const duration = durationOf(lines);
@@ -144,7 +155,8 @@ function dateOf(lines: readonly string[]): string | undefined {
 }
 
 function durationOf(lines: readonly string[]): ReturnType<typeof hoursAndMinutes> {
-  const durations = new Set(lines.flatMap((line) => durationsIn(line)));
+  // A figure beside an unsure word may be the wrong one ("3.5 hours" read as "35 hour").
+  const durations = new Set(lines.flatMap((line) => (line.includes(UNSURE_WORD) ? [] : durationsIn(line))));
   return durations.size === 1 ? hoursAndMinutes([...durations][0]!) : undefined;
 }
 
