@@ -60,3 +60,40 @@ test.describe('a draft typed while the server could not be reached', () => {
     await expect.poll(() => keptDraft(page)).toBeUndefined();
   });
 });
+
+test.describe('the connection coming back while the form typed offline is open', () => {
+  test.beforeEach(async ({ page, member }) => {
+    await signIn(page, member);
+  });
+
+  test('offers the draft again, and the form opened from the offer saves', async ({ page, context }) => {
+    await typeWhileServerIsDown(page);
+    await context.setOffline(true);
+    await serverUp(page);
+    await context.setOffline(false);
+    const offer = toast(page, 'You are back online.');
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: 'Open it' }).click();
+    await expect(toast(page, BROUGHT_BACK)).toBeVisible();
+    await expect(screenTitle(page)).toHaveText('New Activity');
+    await expect(field(page, 'Name of Educational Activity')).toHaveValue('Night shift handover');
+    await expect(page.locator('page-submit')).toHaveCount(1);
+    // The offline form's failed load stays said until she closes it.
+    await page.locator('ion-toast.error').getByRole('button', { name: 'Close' }).click();
+    await activeScreen(page).getByRole('button', { name: 'Save' }).click();
+    await expect(toast(page, '"Night shift handover" has been saved')).toBeVisible();
+    await expect.poll(() => keptDraft(page)).toBeUndefined();
+  });
+
+  test('leaves the form as it is when the member says not now', async ({ page, context }) => {
+    await typeWhileServerIsDown(page);
+    await context.setOffline(true);
+    await serverUp(page);
+    await context.setOffline(false);
+    const offer = toast(page, 'You are back online.');
+    await offer.getByRole('button', { name: 'Not now' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect(field(page, 'Name of Educational Activity')).toHaveValue('Night shift handover');
+    await expect.poll(() => keptDraft(page)).toMatchObject({ name: 'Night shift handover' });
+  });
+});

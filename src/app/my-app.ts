@@ -12,6 +12,7 @@ import { PersistentStore } from '../platform/key-value-store';
 import { NativeShell } from '../platform/native-shell';
 import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
+import { OfflineBar } from './offline-bar';
 import { resetPasswordRoute } from './reset-link';
 import { screens } from '../pages/screens';
 import { SAFEGUARDS } from '../platform/settings';
@@ -19,9 +20,18 @@ import { SAFEGUARDS } from '../platform/settings';
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, OfflineBar],
   // Ionic hides the element with this id from assistive technology while a modal, pop-over or alert is open.
-  template: `<ion-app><ion-nav #nav id="ion-view-container-root" [swipeGesture]="false"></ion-nav></ion-app>`,
+  // The offline bar stands above the screens and, while it shows, takes its height from them.
+  template: `<ion-app
+    ><offline-bar /><ion-nav #nav id="ion-view-container-root" [swipeGesture]="false"></ion-nav
+  ></ion-app>`,
+  styles: `
+    #ion-view-container-root {
+      position: relative;
+      flex: 1 1 auto;
+    }
+  `,
 })
 export class MyApp {
   private readonly platform = inject(Platform);

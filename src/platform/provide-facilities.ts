@@ -19,6 +19,7 @@ import {
   FileChooser,
 } from './media';
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { BrowserRestoredResults, CapacitorRestoredResults, RestoredResults } from './restored-results';
 import { ShellMode } from './shell-mode';
 import { LazyBrowserTextRecognition, LazyCapacitorTextRecognition } from './text-recognition/lazy-text-recognition';
@@ -38,6 +39,7 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
   [RestoredResults, CapacitorRestoredResults, BrowserRestoredResults],
   [TextRecognition, LazyCapacitorTextRecognition, LazyBrowserTextRecognition],
+  [NetworkStatus, CapacitorNetworkStatus, BrowserNetworkStatus],
 ];
 
 /**

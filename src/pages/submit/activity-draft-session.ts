@@ -114,6 +114,13 @@ export class ActivityDraftSession {
     }
   }
 
+  /** Writes the draft as it stands and keeps nothing more, leaving it on the device for a fresh form to open. */
+  async handOver(): Promise<void> {
+    const keeper = this.keeper;
+    this.keeper = undefined;
+    await keeper?.release(this.model.activity());
+  }
+
   /** Leaves the form's draft behind: the member chose to discard their changes, or saved them. */
   discard(): Promise<void> {
     return this.keeper?.discard() ?? Promise.resolve();

@@ -67,6 +67,12 @@ export class DraftKeeper {
     await this.write(activity, awaitingCamera);
   }
 
+  /** Writes the changes at once and keeps nothing more, leaving the draft on the device. */
+  async release(activity: Activity): Promise<void> {
+    await this.flush(activity);
+    this.closed = true;
+  }
+
   /** Drops the draft and keeps nothing more: the form was saved or the member discarded it. */
   async discard(): Promise<void> {
     clearTimeout(this.timer);
