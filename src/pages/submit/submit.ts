@@ -74,6 +74,7 @@ import { CertificateMark } from './certificate-scan/certificate-mark';
 import { CertificateScan, CertificateScanResult } from './certificate-scan/certificate-scan';
 import { EvidenceChoice } from './evidence-choice';
 import { EvidenceSection } from './evidence-section/evidence-section';
+import { HoursNote } from './hours-note';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
@@ -91,6 +92,7 @@ let instances = 0;
   providers: [FieldFocus],
   imports: [
     EvidenceSection,
+    HoursNote,
     TitleBar,
     CertificateScan,
     CertificateMark,
