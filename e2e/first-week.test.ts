@@ -154,7 +154,7 @@ test.describe('the hours claimed', () => {
   ] as const) {
     test(`of ${hours} h get a gentle note that leaves Save enabled`, async ({ page }) => {
       await field(page, 'Hours').fill(hours);
-      const shown = activeScreen(page).getByRole('status').filter({ hasText: note });
+      const shown = activeScreen(page).locator('hours-note p').filter({ hasText: note });
       await expect(shown).toBeVisible();
       const strip = await box(activeScreen(page).locator('help-strip', { hasText: 'The number of hours' }));
       expect((await box(shown)).y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);

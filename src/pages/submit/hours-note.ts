@@ -21,12 +21,15 @@ export function hoursNote({ hours, minutes }: Pick<Activity, 'hours' | 'minutes'
 @Component({
   selector: 'hours-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div role="status">
-    @if (note(); as text) {
-      <p class="hours-note">{{ text }}</p>
-    }
-  </div>`,
+  // One of the form list's items, like the fields around it, and read out as it comes.
+  host: { role: 'listitem', 'aria-live': 'polite' },
+  template: `@if (note(); as text) {
+    <p class="hours-note">{{ text }}</p>
+  }`,
   styles: `
+    :host {
+      display: block;
+    }
     .hours-note {
       margin: 4px 16px 8px;
       padding-left: 10px;
