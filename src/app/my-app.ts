@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { whenFocusedOrIdle, whenIdle } from '../lib/idle';
 import { nextTask } from '../lib/next-task';
 import { AuthService, UID_KEY } from '../providers/auth-service';
+import { Connection } from '../providers/connection';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from '../platform/deep-links';
@@ -43,6 +44,7 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
+  private readonly connection = inject(Connection);
   private readonly walksStacksOnBack = inject(SAFEGUARDS);
   readonly nav = viewChild.required<IonNav>('nav');
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
@@ -68,6 +70,8 @@ export class MyApp {
       await this.shell.hideSplashScreen().catch(logFacilityFailure);
       await this.deepLinks.route([resetPasswordRoute], (match) => this.onDeepLink(match)).catch(logFacilityFailure);
     }
+    // After the shell's own preparation, as its plugins are ready then.
+    void this.connection.start();
     this.utils.startTracking();
     // Any failure of the check (nobody signed in, no network) means the login screen, without a message.
     const check = this.auth.authenticated().then(

@@ -9,7 +9,8 @@ export const OFFLINE_DETAIL = 'What you see was loaded earlier; saving needs a c
 
 /**
  * Above every screen while the device has no network: the screens keep their failed loads to themselves, so this
- * tells the member why they look empty or old, and that nothing can be saved until the connection is back.
+ * tells the member why they look empty or old, and that nothing can be saved until the connection is back. Start-up
+ * starts following the connection once the native shell is prepared.
  */
 @Component({
   selector: 'offline-bar',
@@ -69,6 +70,5 @@ export class OfflineBar {
 
   constructor() {
     addIcons({ cloudOfflineOutline });
-    void this.connection.start();
   }
 }
