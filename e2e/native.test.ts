@@ -44,6 +44,7 @@ test('a native start prepares the shell, registers the reset link and reports th
   ]);
   expect(calls).toContainEqual(['analytics', 'event', 'Application', 'Opened', 'Application opened']);
   expect(calls).toContainEqual(['analytics', 'version', '9.9.9']);
+  expect(calls).toContainEqual(['network', 'watch']);
   expect(calls).toContainEqual(['analytics', 'view', 'Login']);
   expect(
     await page

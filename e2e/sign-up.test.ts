@@ -3,7 +3,15 @@ import { randomBytes } from 'node:crypto';
 import { memberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, screenTitle, tagCommands, tapAtCentre, toast, toastLayout } from './support/screens.ts';
+import {
+  activeScreen,
+  openMenu,
+  screenTitle,
+  tagCommands,
+  tapAtCentre,
+  toast,
+  toastLayout,
+} from './support/screens.ts';
 
 interface Visitor {
   name: string;
@@ -85,6 +93,21 @@ test.describe('signing up', () => {
     } finally {
       await api.dispose();
     }
+  });
+
+  test('the menu greets the new member by name right after registering, with no request of its own', async ({
+    page,
+  }) => {
+    const visitor = newVisitor();
+    await openSignup(page);
+    await fillForm(page, visitor);
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(screenTitle(page)).toHaveText('About');
+    const requests: string[] = [];
+    page.on('request', (req) => void requests.push(req.url()));
+    await openMenu(page);
+    await expect(page.locator('ion-menu.show-menu .member')).toHaveText(`Signed in as ${visitor.name}`);
+    expect(requests.filter((url) => url.includes('/rest/'))).toEqual([]);
   });
 
   test('a name already taken shows the status text at the bottom and keeps the fields', async ({ page, member }) => {

@@ -154,3 +154,19 @@ export function npmInvocation(args, env, node, platform) {
   // and a user's folder often has one. No argument here holds a quote.
   return { command: ['npm.cmd', ...args.map((arg) => `"${arg}"`)].join(' '), args: [], shell: true };
 }
+
+/**
+ * The line that shows how far the fetch of Node 24 has come: what has arrived on disk so far, against the size
+ * npm states for the unpacked package when known, and the time it has taken.
+ * @param {number} bytes
+ * @param {number} seconds
+ * @param {number | undefined} total
+ * @returns {string}
+ */
+export function fetchProgress(bytes, seconds, total) {
+  const mb = (/** @type {number} */ n) => `${Math.round(n / 1e6)} MB`;
+  const done = total
+    ? `${mb(bytes)} of ${mb(total)} (${Math.min(100, Math.floor((bytes / total) * 100))}%)`
+    : mb(bytes);
+  return `Fetching Node 24: ${done}, ${Math.round(seconds)} s`;
+}

@@ -5,6 +5,7 @@ import {
   cacheDir,
   downloadAllowed,
   envWithNode,
+  fetchProgress,
   installArgs,
   nodeLocation,
   nodePackage,
@@ -180,5 +181,17 @@ describe('npmInvocation', () => {
       args: [],
       shell: true,
     });
+  });
+});
+
+describe('fetchProgress', () => {
+  it('shows what has arrived against the whole, and the time taken', () => {
+    assert.equal(fetchProgress(48_200_000, 12.4, 120_000_000), 'Fetching Node 24: 48 MB of 120 MB (40%), 12 s');
+  });
+  it('shows what has arrived when the whole is not known', () => {
+    assert.equal(fetchProgress(3_000_000, 2, undefined), 'Fetching Node 24: 3 MB, 2 s');
+  });
+  it('never shows more than all of it', () => {
+    assert.equal(fetchProgress(130_000_000, 30, 120_000_000), 'Fetching Node 24: 130 MB of 120 MB (100%), 30 s');
   });
 });

@@ -27,7 +27,9 @@ console.log(`Oxlin server listening on http://${host}:${port}`);
 if (options.seedDemo) {
   console.log(`Demo login: ${DEMO_NAME} / ${DEMO_PASSWORD}`);
   console.log(
-    options.smtpUrl ? 'Mails go out through OXLIN_SMTP_URL.' : `Mails land in ${join(options.dataDir, 'outbox')}`,
+    options.smtpUrl
+      ? 'Mails go out through OXLIN_SMTP_URL.'
+      : `Mails land in ${join(options.dataDir, 'outbox')} (empty until the app sends one: a password reset or a report)`,
   );
 }
 

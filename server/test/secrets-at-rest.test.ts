@@ -110,6 +110,17 @@ describe('the data folder', { skip: SQLITE_ONLY }, () => {
     }
   });
 
+  it('holds the outbox, private and empty, from the first start, before any mail is sent', async () => {
+    const server = await startServer();
+    try {
+      const outbox = join(server.dataDir, 'outbox');
+      assert.equal(mode(outbox), '700');
+      assert.deepEqual(readdirSync(outbox), []);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('is made private at start when an earlier version left it open to all', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'oxlin-server-'));
     const first = await startServer({ dataDir });

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { whenFocusedOrIdle, whenIdle } from '../lib/idle';
 import { nextTask } from '../lib/next-task';
 import { AuthService, UID_KEY } from '../providers/auth-service';
+import { Connection } from '../providers/connection';
 import { LoadingOverlays } from '../providers/loading-overlays';
 import { UtilsProvider } from '../providers/utils';
 import { DeepLinks, DeepLinkMatch } from '../platform/deep-links';
@@ -12,6 +13,7 @@ import { PersistentStore } from '../platform/key-value-store';
 import { NativeShell } from '../platform/native-shell';
 import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
+import { OfflineBar } from './offline-bar';
 import { resetPasswordRoute } from './reset-link';
 import { screens } from '../pages/screens';
 import { SAFEGUARDS } from '../platform/settings';
@@ -19,9 +21,18 @@ import { SAFEGUARDS } from '../platform/settings';
 /** The root: decides the mode, prepares the native shell and picks the first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, OfflineBar],
   // Ionic hides the element with this id from assistive technology while a modal, pop-over or alert is open.
-  template: `<ion-app><ion-nav #nav id="ion-view-container-root" [swipeGesture]="false"></ion-nav></ion-app>`,
+  // The offline bar stands above the screens and, while it shows, takes its height from them.
+  template: `<ion-app
+    ><offline-bar /><ion-nav #nav id="ion-view-container-root" [swipeGesture]="false"></ion-nav
+  ></ion-app>`,
+  styles: `
+    #ion-view-container-root {
+      position: relative;
+      flex: 1 1 auto;
+    }
+  `,
 })
 export class MyApp {
   private readonly platform = inject(Platform);
@@ -33,6 +44,7 @@ export class MyApp {
   private readonly injector = inject(Injector);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
+  private readonly connection = inject(Connection);
   private readonly walksStacksOnBack = inject(SAFEGUARDS);
   readonly nav = viewChild.required<IonNav>('nav');
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
@@ -58,6 +70,8 @@ export class MyApp {
       await this.shell.hideSplashScreen().catch(logFacilityFailure);
       await this.deepLinks.route([resetPasswordRoute], (match) => this.onDeepLink(match)).catch(logFacilityFailure);
     }
+    // After the shell's own preparation, as its plugins are ready then.
+    void this.connection.start();
     this.utils.startTracking();
     // Any failure of the check (nobody signed in, no network) means the login screen, without a message.
     const check = this.auth.authenticated().then(

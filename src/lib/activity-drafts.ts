@@ -10,6 +10,8 @@ export interface StoredDraft {
   /** The form model; its evidence file, when there is one from the browser, is kept in `DraftFiles`. */
   activity: Record<string, unknown>;
   savedAt: number;
+  /** The form as it was loaded, to tell the member's changes from what the screen loads when the draft comes back. */
+  loadedAs?: Record<string, unknown>;
   /** Written as the camera opened: the system may end the app while it is open and hand the photo back later. */
   awaitingCamera?: boolean;
 }

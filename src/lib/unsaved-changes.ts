@@ -77,4 +77,9 @@ export class ChangeTracker<T> {
   changed(): boolean {
     return this.value !== undefined && !sameFormValue(this.value.held, this.current());
   }
+
+  /** What the form held when loaded; undefined while it is still loading. */
+  loadedValue(): T | undefined {
+    return this.value?.held;
+  }
 }

@@ -2,18 +2,28 @@ import { TestBed } from '@angular/core/testing';
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
 import { BrowserDevicePermissions, CapacitorDevicePermissions, DevicePermissions } from './media';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { provideFacilities } from './provide-facilities';
 import { ShellMode } from './shell-mode';
 
 describe('provideFacilities', () => {
   it.each([
-    ['a browser', true, [BrowserAppVersion, BrowserFileTransfer, BrowserDevicePermissions]],
-    ['the native shell', false, [CapacitorAppVersion, CapacitorFileTransfer, CapacitorDevicePermissions]],
+    ['a browser', true, [BrowserAppVersion, BrowserFileTransfer, BrowserDevicePermissions, BrowserNetworkStatus]],
+    [
+      'the native shell',
+      false,
+      [CapacitorAppVersion, CapacitorFileTransfer, CapacitorDevicePermissions, CapacitorNetworkStatus],
+    ],
   ])('in %s gives the implementations of that mode', (_mode, browser, expected) => {
     TestBed.configureTestingModule({
       providers: [...provideFacilities(), { provide: ShellMode, useValue: { isBrowser: () => browser } }],
     });
-    const facilities = [TestBed.inject(AppVersion), TestBed.inject(FileTransfer), TestBed.inject(DevicePermissions)];
+    const facilities = [
+      TestBed.inject(AppVersion),
+      TestBed.inject(FileTransfer),
+      TestBed.inject(DevicePermissions),
+      TestBed.inject(NetworkStatus),
+    ];
     facilities.forEach((facility, i) => expect(facility).toBeInstanceOf(expected[i]!));
   });
 });

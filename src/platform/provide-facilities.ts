@@ -19,6 +19,7 @@ import {
   FileChooser,
 } from './media';
 import { BrowserNativeShell, CapacitorNativeShell, NativeShell } from './native-shell';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { BrowserRestoredResults, CapacitorRestoredResults, RestoredResults } from './restored-results';
 import { ShellMode } from './shell-mode';
 
@@ -35,6 +36,7 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [FileChooser, CapacitorFileChooser, BrowserFileChooser],
   [DeviceKind, CapacitorDeviceKind, BrowserDeviceKind],
   [RestoredResults, CapacitorRestoredResults, BrowserRestoredResults],
+  [NetworkStatus, CapacitorNetworkStatus, BrowserNetworkStatus],
 ];
 
 /**

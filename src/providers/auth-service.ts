@@ -149,7 +149,8 @@ export class AuthService extends OxlinRest {
     await this.token;
     const reply = await this.post<UserRecord>('user/register', body);
     this.utils.trackEvent('User', 'Signed Up', 'User signed up into the app.');
-    this.signedIn(reply.uid, reply);
+    // The registration reply carries the new id only: the name comes from the form the member just sent.
+    this.signedIn(reply.uid, { name: credentials.name, ...reply });
     this.utils.setGoogleAnalyticsUserId(reply.uid);
     return reply;
   }

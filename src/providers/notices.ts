@@ -65,6 +65,27 @@ export class Notices {
     return this.show({ message, cssClass: 'toast-error', buttons: [CLOSE] });
   }
 
+  /**
+   * An offer the member takes or leaves, at the top until she answers: true when she took it with `take`.
+   * It is shown only once at a time: a second offer while one is up resolves at once, untaken.
+   */
+  async offer(message: string, take: string, leave: string): Promise<boolean> {
+    if (this.slots.has('offer')) return false;
+    const toast = await this.create({
+      message,
+      position: 'top',
+      cssClass: 'toast-offer',
+      buttons: [
+        { text: take, role: 'confirm' },
+        { text: leave, role: 'cancel' },
+      ],
+    });
+    this.slots.set('offer', toast);
+    toast.addEventListener('ionToastWillDismiss', () => this.slots.delete('offer'), { once: true });
+    await toast.present();
+    return (await toast.onDidDismiss()).role === 'confirm';
+  }
+
   private async show(options: ToastOptions, noWait = false): Promise<void> {
     const toast = await this.create(options);
     const shown = toast.present();

@@ -122,14 +122,16 @@ function pages(now: number): PageRow[] {
       'View Activities Help',
       help('Your activities', [
         'Narrow the list by a date range and by categories. The totals split your hours into Education and Practice hours.',
-        'Swipe an activity to leave it out of a report.',
+        'Tick Exclude on an activity to leave it out of the totals and of a report.',
+        '<strong>Create Activity Report</strong> mails you the list as it stands; <strong>Create EBR Report</strong> makes an EBR report of it and opens it.',
       ]),
     ),
     page(
       202,
       'EBR Reports Help',
       help('EBR reports', [
-        'An EBR report gathers the activities of your speciality over a period. The college mails it to you when it is ready.',
+        'An EBR report is for showing the college the CPD you have done for your speciality: it gathers the activities you chose, with their hours split into Education and Practice, into one report that the college builds and mails to you, to keep and to hand in when your CPD is checked.',
+        'Create one from <strong>View Activities</strong> with <strong>Create EBR Report</strong>; the reports you created are listed here by the day you submitted them.',
       ]),
     ),
     news(

@@ -45,6 +45,8 @@ export function createMailer(options: MailerOptions): Mailer {
     };
   }
   const outbox = join(options.dataDir, 'outbox');
+  // There from the start, so that whoever is told where mails land finds the folder, empty until a mail is sent.
+  privateDir(outbox);
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {

@@ -32,6 +32,10 @@ function termIdOf(value: unknown): TermId | undefined {
 }
 
 /** Modal that picks one category from the vocabulary tree; dismissed with the chosen term id, or null. */
+/** Beside the advice line when the list has nothing to show: the screen that opened it could not load them. */
+export const NO_CATEGORIES =
+  'No categories to choose from: they could not be loaded. Close this list and open the screen again once you are connected.';
+
 @Component({
   selector: 'page-category-list',
   templateUrl: 'category-list.html',
@@ -64,6 +68,7 @@ export class CategoryList {
   readonly chosen = linkedSignal<TermId | undefined>(() => termIdOf(this.category()));
 
   protected readonly tree = computed(() => this.categories() ?? []);
+  protected readonly noCategories = NO_CATEGORIES;
   private readonly termMap = computed(() => this.categories_m() ?? {});
   /** The radio values are texts, so a numeric id given by the caller still shows its choice. */
   protected readonly chosenValue = computed(() => {

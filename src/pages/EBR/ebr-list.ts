@@ -25,3 +25,7 @@ export function ebrListEntries(rows: readonly EBRListRow[], specialities: Map<st
     nid: row.nid,
   }));
 }
+
+/** Under a list the server answered with no reports. */
+export const EMPTY_EBR_LIST =
+  'No EBR reports to show here. An EBR report gathers your activities for your speciality into one report that the college builds and mails to you; the reports you create are listed here by the day you submitted them. To create one, open View Activities, choose the activities and tap "Create EBR Report".';

@@ -17,7 +17,8 @@ import type { PageNode } from '../content/content';
 import { EBRListRow, listReply } from '../ViewEBR/ebr-report';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { TitleBar } from '../../lib/title-bar/title-bar';
-import { EBRListEntry, ebrListEntries, specialityMap } from './ebr-list';
+import { EBRListEntry, EMPTY_EBR_LIST, ebrListEntries, specialityMap } from './ebr-list';
+import { EmptyNote } from '../../lib/empty-note';
 import { SubmittedRange, ebrQuery } from './ebr-query';
 
 /** The member's EBR reports, narrowed by the date they were submitted; a tapped report opens on its own screen. */
@@ -25,7 +26,7 @@ import { SubmittedRange, ebrQuery } from './ebr-query';
   selector: 'page-ebr',
   templateUrl: 'ebr.html',
   styleUrl: 'ebr.scss',
-  imports: [TitleBar, ScreenHeading, DateRange, SafeStylePipe, IonContent, IonIcon],
+  imports: [TitleBar, ScreenHeading, DateRange, EmptyNote, SafeStylePipe, IonContent, IonIcon],
 })
 export class EBRPage extends OxlinRest implements OnInit {
   private readonly utils = inject(UtilsProvider);
@@ -35,6 +36,9 @@ export class EBRPage extends OxlinRest implements OnInit {
 
   readonly specialities = signal<Map<string, TaxonomyTerm>>(new Map());
   readonly EBR_list = signal<EBRListEntry[]>([]);
+  /** Whether a listing has been answered: a failed one says nothing, so an empty list explains itself only after one. */
+  protected readonly answered = signal(false);
+  protected readonly emptyListNote = EMPTY_EBR_LIST;
   readonly activity = signal<{ today: SubmittedRange }>({ today: { start: '', end: '' } });
   readonly helpContent = signal('Loading…');
 
@@ -84,6 +88,7 @@ export class EBRPage extends OxlinRest implements OnInit {
   }
 
   refresh_activities(rows: readonly EBRListRow[]): void {
+    this.answered.set(true);
     this.EBR_list.set(ebrListEntries(rows, this.specialities()));
   }
 

@@ -165,3 +165,7 @@ export function listingRows(answer: unknown): ActivityListRow[] {
   if (Array.isArray(answer)) return answer as ActivityListRow[];
   throw new Error('The activity listing answered something that is not a list.');
 }
+
+/** Under a list the server answered with no rows. */
+export const EMPTY_ACTIVITY_LIST =
+  'No activities to show here. The activities you record appear in this list with their hours; to record one, tap the add button (+) at the bottom right. With dates or categories chosen above, only the activities that match them are listed.';

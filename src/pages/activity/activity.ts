@@ -37,6 +37,7 @@ import {
   NodeId,
   activityReportBody,
   categoryFilters,
+  EMPTY_ACTIVITY_LIST,
   NO_VOCABULARY,
   Vocabulary,
   ebrCreateBody,
@@ -53,6 +54,7 @@ import { PlainTextPipe } from '../../lib/plain-text';
 import { ReportRequests } from './report-requests';
 import { AuditPackRequest } from './audit-pack-request';
 import { RequirementCard } from './requirement-card';
+import { EmptyNote } from '../../lib/empty-note';
 
 /** How long the list waits for further filter changes before it asks the server. */
 export const QUERY_WAIT_MS = 1500;
@@ -84,6 +86,7 @@ const ROW_REM = 3.75;
     IonLabel,
     IonButton,
     RequirementCard,
+    EmptyNote,
   ],
 })
 export class ActivityPage extends OxlinRest implements OnInit {
@@ -99,6 +102,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
 
   readonly activity = signal<ActivityFilter>({ category: {}, today: { start: '', end: '' } });
   readonly activities = signal<ActivityListRow[] | undefined>(undefined);
+  protected readonly emptyListNote = EMPTY_ACTIVITY_LIST;
   /** The nids (as text) whose exclude box is ticked; kept across reloads for as long as the screen lives. */
   readonly exclusions = signal<ReadonlySet<string>>(new Set());
   private readonly vocabulary = signal<Vocabulary>(NO_VOCABULARY);

@@ -169,7 +169,11 @@ describe('ActivityDraftSession', () => {
       opened.model.set({ nid: '41' });
       await opened.session.created('41');
       expect(drafts()).toEqual({
-        '41': { activity: expect.objectContaining({ nid: '41', name: 'Wound care' }), savedAt: expect.any(Number) },
+        '41': {
+          activity: expect.objectContaining({ nid: '41', name: 'Wound care' }),
+          loadedAs: expect.objectContaining({ nid: '0' }),
+          savedAt: expect.any(Number),
+        },
       });
       await opened.session.saved('41');
       expect(localStorage.getItem(DRAFTS)).toBeNull();

@@ -6,6 +6,7 @@ import { ActivityDrafts } from '../../lib/activity-drafts';
 import { UID_KEY } from '../../providers/auth-service';
 import { Notices } from '../../providers/notices';
 import { ActivityForm } from './activity-form';
+import { draftOverLoaded } from './activity-draft';
 import { DraftKeeper } from './draft-keeper';
 import { brokenUploadNotice } from './evidence-file';
 
@@ -36,7 +37,13 @@ export class ActivityDraftSession {
   /** Starts keeping the draft of the record `key` (`NEW_ACTIVITY` for a new one). */
   open(key: string): void {
     if (!this.keeps) return;
-    this.keeper = new DraftKeeper(this.drafts, this.uid, key, () => this.model.changes.changed());
+    this.keeper = new DraftKeeper(
+      this.drafts,
+      this.uid,
+      key,
+      () => this.model.changes.changed(),
+      () => this.model.changes.loadedValue(),
+    );
   }
 
   /** The draft the member left, read while the form loads. */
@@ -45,13 +52,14 @@ export class ActivityDraftSession {
   }
 
   /**
-   * Once loaded, the form takes its draft over what was loaded, so that it counts as the member's unsaved change;
+   * Once loaded, the form takes the member's changes in its draft over what was loaded, so that they count as her
+   * unsaved change while what the screen loaded (the speciality, the record) stands;
    * a draft written as the camera opened waits for the photo the restarted shell hands to `takePhoto`.
    */
   async take(restored: Restored, takePhoto: (path: string) => void): Promise<void> {
     this.keeper?.start();
     if (!restored) return;
-    this.model.fill(restored.activity);
+    this.model.fill(draftOverLoaded(this.model.activity(), restored.activity, restored.loadedAs));
     if (restored.awaitingCamera) {
       // A shell that cannot hand the photo back costs the photo only: the form and its draft stand.
       this.stopRestoredResults = await this.restoredResults
@@ -104,6 +112,13 @@ export class ActivityDraftSession {
     } finally {
       this.keeper?.changed(this.model.activity());
     }
+  }
+
+  /** Writes the draft as it stands and keeps nothing more, leaving it on the device for a fresh form to open. */
+  async handOver(): Promise<void> {
+    const keeper = this.keeper;
+    this.keeper = undefined;
+    await keeper?.release(this.model.activity());
   }
 
   /** Leaves the form's draft behind: the member chose to discard their changes, or saved them. */

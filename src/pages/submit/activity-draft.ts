@@ -1,5 +1,6 @@
 import type { StoredDraft } from '../../lib/activity-drafts';
 import type { FileRef } from '../../lib/oxlin-util';
+import { sameFormValue } from '../../lib/unsaved-changes';
 import { Activity, EvidenceAttachment, isNewEvidence } from './activity-record';
 
 /** A browser file stands in the draft's text by its name; the file itself is kept apart. */
@@ -45,4 +46,29 @@ function attachmentFromDraft(evidence: unknown, file: File | undefined): Evidenc
   }
   if (Array.isArray(evidence)) return evidence as FileRef[];
   return evidence as EvidenceAttachment;
+}
+
+/** A value that says nothing: never loaded, never typed; an id of "0" is a record not yet read or created. */
+function isEmpty(key: string, value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value) && value.length === 0) return true;
+  return key === 'nid' && value === '0';
+}
+
+/**
+ * The form a restored draft gives over what the screen has just loaded. What the member changed comes from the
+ * draft; a value she did not change (the draft holds what the form was loaded as, `loadedAs`) or an empty one
+ * never replaces a loaded one: a form that could not load when the draft was written left the speciality, the
+ * record's id and its values empty, and the screen that loads them now must keep them.
+ */
+export function draftOverLoaded(loaded: Activity, draft: Activity, loadedAs?: Activity): Activity {
+  const merged: Record<string, unknown> = { ...loaded };
+  const base = loadedAs as Record<string, unknown> | undefined;
+  for (const [key, mine] of Object.entries(draft)) {
+    const current = merged[key];
+    const unchanged = base !== undefined && key in base && sameFormValue(mine, base[key]);
+    if (isEmpty(key, mine) || (unchanged && !isEmpty(key, current))) continue;
+    merged[key] = mine;
+  }
+  return merged as unknown as Activity;
 }

@@ -23,10 +23,11 @@ export class DraftKeeper {
     private readonly uid: string | null,
     readonly key: string,
     private readonly isChanged: () => boolean,
+    private readonly loadedAs: () => Activity | undefined = () => undefined,
   ) {}
 
   /** The form the member left, with its kept file; `awaitingCamera` when the camera was open as it was written. */
-  async restore(): Promise<{ activity: Activity; awaitingCamera: boolean } | undefined> {
+  async restore(): Promise<{ activity: Activity; loadedAs?: Activity; awaitingCamera: boolean } | undefined> {
     if (this.uid === null) return undefined;
     const draft = this.drafts.read(this.uid, this.key);
     if (!draft) return undefined;
@@ -37,7 +38,9 @@ export class DraftKeeper {
     const activity = activityFromDraft(draft, file);
     if (!activity) return undefined;
     this.stored = { file: file };
-    return { activity, awaitingCamera: draft.awaitingCamera === true };
+    const loadedAs =
+      draft.loadedAs && activityFromDraft({ activity: draft.loadedAs, savedAt: draft.savedAt }, undefined);
+    return { activity, ...(loadedAs ? { loadedAs } : {}), awaitingCamera: draft.awaitingCamera === true };
   }
 
   /** The form has loaded (and taken its draft, if any): changes from now on are kept. */
@@ -62,6 +65,12 @@ export class DraftKeeper {
     clearTimeout(this.timer);
     this.pending = undefined;
     await this.write(activity, awaitingCamera);
+  }
+
+  /** Writes the changes at once and keeps nothing more, leaving the draft on the device. */
+  async release(activity: Activity): Promise<void> {
+    await this.flush(activity);
+    this.closed = true;
   }
 
   /** Drops the draft and keeps nothing more: the form was saved or the member discarded it. */
@@ -95,8 +104,10 @@ export class DraftKeeper {
         return;
       }
       const { activity: fields, file } = draftOf(activity);
+      const loadedAs = this.loadedAs();
       this.drafts.write(uid, this.key, {
         activity: fields,
+        ...(loadedAs ? { loadedAs: draftOf(loadedAs).activity } : {}),
         savedAt: Date.now(),
         ...(awaitingCamera ? { awaitingCamera } : {}),
       });

@@ -1,4 +1,15 @@
-import { Component, OnDestroy, OnInit, TemplateRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  TemplateRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,6 +32,7 @@ import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import { PersistentStore } from '../../platform/key-value-store';
 import { NEW_ACTIVITY } from '../../lib/activity-drafts';
+import { openDrafts } from '../../lib/open-drafts';
 import { screens } from '../screens';
 import { DAY_DISPLAY, localToday } from '../../lib/calendar-day';
 import { CategoryList } from '../../lib/category-list/category-list';
@@ -65,6 +77,7 @@ import { EvidenceChoice } from './evidence-choice';
 import { EvidenceSection } from './evidence-section/evidence-section';
 import { EvidencePicture } from './evidence-section/evidence-picture';
 import { SavedEvidence } from './evidence-section/saved-evidence';
+import { HoursNote } from './hours-note';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
 const NOT_GIVEN = Symbol('no nid parameter');
@@ -82,6 +95,7 @@ let instances = 0;
   providers: [FieldFocus],
   imports: [
     EvidenceSection,
+    HoursNote,
     TitleBar,
     CertificateScan,
     CertificateMark,
@@ -120,6 +134,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
   private readonly evidence = inject(EvidenceCapture);
+  private readonly host = inject<ElementRef<Element>>(ElementRef).nativeElement;
 
   /** The record to edit; its presence, whatever its value, selects edit mode. */
   readonly nid = input<unknown>(NOT_GIVEN);
@@ -184,11 +199,14 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
 
   ngOnInit(): void {
     const nid = this.nid();
-    this.session.open(nid === NOT_GIVEN ? NEW_ACTIVITY : String(nid));
+    const key = nid === NOT_GIVEN ? NEW_ACTIVITY : String(nid);
+    this.session.open(key);
+    openDrafts.add(this.host, { key, handOver: () => this.session.handOver() });
     void this.load();
   }
 
   ngOnDestroy(): void {
+    openDrafts.remove(this.host);
     this.session.end();
     this.saved.clear();
   }

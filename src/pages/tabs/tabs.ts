@@ -1,4 +1,15 @@
-import { Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,11 +38,13 @@ import { alertController, loadAlerts, loadToasts } from '../../lib/overlay-contr
 import { OxlinRest } from '../../lib/oxlin-rest';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, UID_KEY } from '../../providers/auth-service';
+import { Connection } from '../../providers/connection';
 import { memberName } from '../../providers/member-name';
 import { Notices } from '../../providers/notices';
 import { PersistentStore } from '../../platform/key-value-store';
 import { forgetServerAnswers } from '../../platform/offline-cache';
 import { screens } from '../screens';
+import { offerDraftOnline } from './draft-offer';
 import { LOGOUT_ICON, addMenuIcons, menuIcon } from './menu-icons';
 
 export interface MenuEntry {
@@ -94,6 +107,7 @@ export class TabsPage {
   private readonly store = inject(PersistentStore);
   private readonly leaveGuard = inject(LeaveGuard);
   private readonly keepsDrafts = inject(SAFEGUARDS);
+  private readonly connection = inject(Connection);
 
   /** Frames can nest (signing in again after a logout), so each has its own menu and content ids. */
   protected readonly menuId = `main-menu-${++frames}`;
@@ -124,6 +138,7 @@ export class TabsPage {
   constructor() {
     addIcons({ add, arrowBack });
     addMenuIcons();
+    if (this.keepsDrafts) this.offerDraftWhenOnline();
     // Enabling this frame's menu disables the menus of the frames around it.
     afterNextRender(() => {
       whenIdle(() => this.entriesShown.set(true));
@@ -136,6 +151,22 @@ export class TabsPage {
             : undefined,
         )
         .then(() => prefetchWhenIdle(LIKELY_NEXT));
+    });
+  }
+
+  /** Each time the connection comes back, the innermost frame of a signed-in member offers her kept draft. */
+  private offerDraftWhenOnline(): void {
+    let wasOnline = true;
+    effect(() => {
+      const online = this.connection.online();
+      const cameBack = online && !wasOnline;
+      wasOnline = online;
+      if (!cameBack) return;
+      untracked(() => {
+        const active = this.activeScreen();
+        if (active === 'PAGE-TABS' || active === 'PAGE-LOGIN' || active === 'PAGE-SIGNUP') return;
+        void offerDraftOnline(this.drafts, this.store.get(UID_KEY), this.nav(), this.notices, screens.submit);
+      });
     });
   }
 

@@ -6,6 +6,8 @@ import { FileTransfer } from '../file-transfer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
+import { NetworkStatus } from '../network-status';
+import { SimulatedNetworkStatus } from './simulated-network-status';
 import { RestoredResults } from '../restored-results';
 import { ShellMode } from '../shell-mode';
 import {
@@ -45,5 +47,6 @@ export function provideFacilities(): Provider[] {
     { provide: DeviceKind, useClass: SimulatedDeviceKind },
     { provide: RestoredResults, useClass: SimulatedRestoredResults },
     { provide: TextRecognition, useClass: LazySimulatedTextRecognition },
+    { provide: NetworkStatus, useClass: SimulatedNetworkStatus },
   ];
 }
