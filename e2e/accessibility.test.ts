@@ -351,14 +351,15 @@ test.describe('by keyboard in forced colours', () => {
     await page.keyboard.press('Enter');
     await expectScreen(page, 'New Activity');
 
-    const stops = [];
-    // Help, the category row, three text fields, the date, the hours and the minutes.
+    const tags = [];
+    // Help, the category row, three text fields, the date, the hours and the minutes. A field's row draws its
+    // ring once Ionic has marked the field focused.
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
-      stops.push(await focusedRing(page, { outlineOnly: true }));
+      await expect.poll(() => focusedRing(page, { outlineOnly: true })).toMatchObject({ ring: true });
+      tags.push((await focusedRing(page)).tag);
     }
-    expect(stops.map((stop) => stop.tag)).toEqual(expect.arrayContaining(['ion-item', 'ion-input', 'ion-select']));
-    expect(stops.filter((stop) => !stop.ring)).toEqual([]);
+    expect(tags).toEqual(expect.arrayContaining(['ion-item', 'ion-input', 'ion-select']));
 
     await activeScreen(page)
       .getByRole('button', { name: /^Category/ })

@@ -272,12 +272,9 @@ export function unreachableInOverlay(page: Page): Promise<string[]> {
       const scroller = scrollerAround(control);
       const area = scroller?.getBoundingClientRect();
       const inView = (top: number, bottom: number) => top >= -0.5 && bottom <= window.innerHeight + 0.5;
-      // Inside a scrolling area, the control comes into view when the area itself is on the screen.
-      const reachable = area
-        ? inView(Math.max(area.top, 0), Math.min(area.bottom, window.innerHeight)) &&
-          area.bottom > 0 &&
-          area.top < window.innerHeight
-        : inView(box.top + box.height / 2, box.top + box.height / 2);
+      // Inside a scrolling area, the control comes into view when the area itself is on the screen; outside one,
+      // the whole control must be on the screen already.
+      const reachable = area ? area.bottom > 0 && area.top < window.innerHeight : inView(box.top, box.bottom);
       const sideways = box.left + box.width / 2 < 0 || box.left + box.width / 2 > window.innerWidth;
       if (!reachable || sideways) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').replace(/\s+/g, ' ').trim();
