@@ -3,24 +3,31 @@ import {
   DESKTOP,
   NARROW,
   PHONE,
+  PHONE_FORCED,
   ZOOM_200,
+  ZOOM_400,
   countAnimations,
   chooseFromMenu,
   expectDialog,
   expectFocusBack,
   expectScreen,
+  crampedCells,
   focusInOverlay,
   focusedRing,
+  hasFocus,
   openMenuSettled,
+  settle,
+  sidewaysScrolling,
+  spaceText,
   topOverlay,
 } from './support/accessibility.ts';
-import { tourTests } from './support/accessibility-tours.ts';
+import { seedActivities, tourTests } from './support/accessibility-tours.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { activeScreen } from './support/screens.ts';
 
-tourTests([PHONE, ZOOM_200, NARROW, DESKTOP]);
+tourTests([PHONE, ZOOM_200, ZOOM_400, NARROW, DESKTOP, PHONE_FORCED]);
 
 /** Presses Tab `count` times and reports each stop: the control, its name and whether a focus ring shows. */
 async function tabStops(page: Page, count: number): Promise<{ tag: string; name: string; ring: boolean }[]> {
@@ -60,7 +67,10 @@ test.describe('by keyboard alone', () => {
     await expect.poll(() => focusInOverlay(page), 'focus inside the menu').toBe(true);
     const menu = await tabStops(page, 4);
     expect(menu.map((stop) => stop.name)).toEqual(['Close menu', 'News', 'My Details', 'New Activity']);
-    expect(menu.filter((stop) => !stop.ring)).toEqual([]);
+    expect(
+      menu.filter((stop) => !stop.ring),
+      JSON.stringify(menu),
+    ).toEqual([]);
     await page.keyboard.press('Enter');
     await expectScreen(page, 'New Activity');
 
@@ -148,5 +158,215 @@ test.describe('without reduced motion', () => {
     await walk(page, member);
     // Loading overlays come without animation by design; the menu, the modal, the alert and the page changes still animate.
     expect(await animations()).toBeGreaterThan(0);
+  });
+});
+
+/** Opens View Activities on the member's two seeded activities. */
+async function openViewActivities(page: Page, member: Member): Promise<void> {
+  await signIn(page, member);
+  await chooseFromMenu(page, 'View Activities');
+  await expectScreen(page, 'View Activities');
+  await settle(page);
+}
+
+test.describe('the focus after an action that removes or disables its control', () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height } });
+
+  test('clearing the date range puts the focus on From, with the clear button disabled', async ({ page, member }) => {
+    await openViewActivities(page, member);
+    const screen = activeScreen(page);
+    const from = screen.getByRole('button', { name: /^From / });
+    await from.click();
+    await expectDialog(page, 'Activity Date Range: From');
+    const picker = page.locator('ion-modal.show-modal ion-datetime');
+    await picker.evaluate((el) => ((el as HTMLElement & { value: string }).value = '2025-01-10'));
+    await topOverlay(page).getByRole('button', { name: 'Done' }).click();
+    const clear = screen.getByRole('button', { name: 'Clear Activity Date Range' });
+    await expect(clear).toBeEnabled();
+    await clear.click();
+    await expect(clear).toBeDisabled();
+    await expect.poll(() => hasFocus(from), 'focus on From').toBe(true);
+  });
+
+  test('removing a category filter puts the focus on the next filter, then on adding one', async ({ page, member }) => {
+    await openViewActivities(page, member);
+    const screen = activeScreen(page);
+    const add = screen.getByRole('button', { name: 'Add category filter' });
+    for (const name of ['Webinar', 'Mentoring']) {
+      await add.click();
+      await expectDialog(page, 'Add category filter');
+      await topOverlay(page).getByRole('radio', { name }).click();
+      await topOverlay(page).getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+    }
+    const removeWebinar = screen.getByRole('button', { name: 'Remove the filter Webinar' });
+    const removeMentoring = screen.getByRole('button', { name: 'Remove the filter Mentoring' });
+    await removeWebinar.focus();
+    await page.keyboard.press('Enter');
+    await expect(removeWebinar).toHaveCount(0);
+    await expect.poll(() => hasFocus(removeMentoring), 'focus on the filter left').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(removeMentoring).toHaveCount(0);
+    await expect.poll(() => hasFocus(add), 'focus on adding a filter').toBe(true);
+  });
+
+  for (const leave of ['Cancel', 'Escape'] as const) {
+    test(`${leave} on "Confirm logout" puts the focus on the menu button, the menu staying closed`, async ({
+      page,
+      member,
+    }) => {
+      await signIn(page, member);
+      await expectScreen(page, 'About');
+      await openMenuSettled(page);
+      await page.locator('ion-menu.show-menu').getByRole('button', { name: 'Logout' }).click();
+      await expectDialog(page, 'Confirm logout', 'alertdialog');
+      if (leave === 'Cancel') await topOverlay(page).getByRole('button', { name: 'Cancel' }).click();
+      else await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expectFocusBack(page, activeScreen(page).locator('ion-menu-button'));
+      await settle(page);
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('a date picker by keyboard', () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height } });
+
+  test('Tab from Done goes round to the first wheel, which shows a ring', async ({ page, member }) => {
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'New Activity' }).click();
+    await expectScreen(page, 'New Activity');
+    await activeScreen(page)
+      .getByRole('button', { name: /^Activity Date/ })
+      .click();
+    await expectDialog(page, 'Activity Date');
+    await topOverlay(page).getByRole('button', { name: 'Done' }).focus();
+    await page.keyboard.press('Tab');
+    const wheel = await page.evaluate(() => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const column = (el?.getRootNode() as ShadowRoot | undefined)?.host;
+      const style = column ? getComputedStyle(column) : undefined;
+      return { role: el?.getAttribute('role'), ring: style?.outlineStyle === 'solid' && style.outlineWidth === '3px' };
+    });
+    expect(wheel).toEqual({ role: 'slider', ring: true });
+  });
+});
+
+test.describe("the tables' rows to a screen reader", () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height } });
+
+  test('each row has one control naming it in words, and the exclude box stays a control of its own', async ({
+    page,
+    member,
+    server,
+    playwright,
+  }) => {
+    await seedActivities(member, server, playwright.request);
+    await openViewActivities(page, member);
+    const screen = activeScreen(page);
+    const sepsis = '5 March 2025, Half-day workshop on early recognition of sepsis, Formal study, 3 hours 30 minutes';
+    const open = screen.getByRole('button', { name: sepsis, exact: true });
+    await expect(open).toHaveCount(1);
+    await expect(screen.getByRole('row').filter({ has: page.getByRole('button', { name: sepsis }) })).toContainText(
+      '3:30',
+    );
+    await screen.getByRole('checkbox', { name: /^Exclude 05\/03\/2025/ }).check();
+    await expect(screen.getByRole('button', { name: `${sepsis}, excluded`, exact: true })).toHaveCount(1);
+    const row = screen.getByRole('row').filter({ has: page.getByRole('button', { name: `${sepsis}, excluded` }) });
+    await expect(row.getByRole('button')).toHaveCount(1);
+    await expect(row.getByRole('checkbox')).toBeChecked();
+
+    await screen.getByRole('button', { name: `${sepsis}, excluded` }).focus();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Edit Activity');
+  });
+
+  test("an EBR report's rows name their activity the same way", async ({ page, member, server, playwright }) => {
+    await seedActivities(member, server, playwright.request);
+    await openViewActivities(page, member);
+    await activeScreen(page).getByRole('button', { name: 'Create EBR Report' }).click();
+    await expectScreen(page, 'EBR Report');
+    await settle(page);
+    await expect(
+      activeScreen(page).getByRole('button', {
+        name: '20 May 2025, Supervising a new graduate nurse on the ward, 6 hours',
+        exact: true,
+      }),
+    ).toHaveCount(1);
+  });
+});
+
+for (const view of [PHONE, NARROW]) {
+  test.describe(`the tables with the text spaced out at ${view.name}`, () => {
+    test.use({ viewport: { width: view.width, height: view.height } });
+
+    test('dates stay in their column, descriptions show whole lines and headings whole words', async ({
+      page,
+      member,
+      server,
+      playwright,
+    }, testInfo) => {
+      await seedActivities(member, server, playwright.request);
+      await openViewActivities(page, member);
+      await spaceText(page);
+      await settle(page);
+      await activeScreen(page).locator('.activity-table').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: testInfo.outputPath(`${view.name} view activities spaced.png`) });
+      expect.soft(await crampedCells(page), 'View Activities').toEqual([]);
+      expect.soft(await sidewaysScrolling(page), 'sideways scrolling on View Activities').toEqual([]);
+
+      await activeScreen(page).getByRole('button', { name: 'Create EBR Report' }).click();
+      await expectScreen(page, 'EBR Report');
+      await settle(page);
+      await page.screenshot({ path: testInfo.outputPath(`${view.name} ebr report spaced.png`) });
+      expect.soft(await crampedCells(page), 'EBR report').toEqual([]);
+      expect.soft(await sidewaysScrolling(page), 'sideways scrolling on the EBR report').toEqual([]);
+    });
+  });
+}
+
+test.describe('by keyboard in forced colours', () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height }, forcedColors: 'active' });
+
+  test('menu entries, the category row, fields, the minutes select and radios show a ring', async ({
+    page,
+    member,
+  }) => {
+    await signIn(page, member);
+    await expectScreen(page, 'About');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInOverlay(page), 'focus inside the menu').toBe(true);
+    const menu = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      menu.push(await focusedRing(page, { outlineOnly: true }));
+    }
+    expect(
+      menu.filter((stop) => !stop.ring),
+      JSON.stringify(menu),
+    ).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'New Activity');
+
+    const tags = [];
+    // Help, the category row, three text fields, the date, the hours and the minutes. A field's row draws its
+    // ring once Ionic has marked the field focused.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focusedRing(page, { outlineOnly: true })).toMatchObject({ ring: true });
+      tags.push((await focusedRing(page)).tag);
+    }
+    expect(tags).toEqual(expect.arrayContaining(['ion-item', 'ion-input', 'ion-select']));
+
+    await activeScreen(page)
+      .getByRole('button', { name: /^Category/ })
+      .click();
+    await expectDialog(page, 'Category');
+    await topOverlay(page).getByRole('radio').first().focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRing(page, { outlineOnly: true })).toMatchObject({ tag: 'ion-radio', ring: true });
   });
 });

@@ -3,7 +3,7 @@ import { recordActivity } from './support/activities.ts';
 import { signIn } from './support/app.ts';
 import { deviceCalls, JPEG, simulate } from './support/device.ts';
 import { expect, test } from './support/fixtures.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, tapAtCentre, toast } from './support/screens.ts';
 
 test.use({ appBuild: 'simulated-device' });
 
@@ -24,7 +24,7 @@ async function editActivity(page: Page, nid: string): Promise<void> {
   await chooseMenuEntry(page, 'View Activities');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const opened = page.waitForRequest((req) => req.url().endsWith(`/rest/n/${nid}`));
-  await activeScreen(page).locator('.row.activity .description', { hasText: 'Evening lecture' }).click();
+  await tapAtCentre(page, activeScreen(page).locator('.row.activity .description', { hasText: 'Evening lecture' }));
   await opened;
   await expect(screenTitle(page)).toHaveText('Edit Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);

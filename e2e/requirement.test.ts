@@ -5,7 +5,7 @@ import type { MemberApi } from './support/api.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, tapAtCentre, toast } from './support/screens.ts';
 
 // The member's day is 1 March 2026: the period runs from 1 June 2025 to 31 May 2026, with 92 days left in it.
 const TODAY = new Date(2026, 2, 1, 10, 0, 0);
@@ -84,7 +84,8 @@ test('an RN with the NP endorsement sees the period, 30 h required, what is reco
   expect(axe.violations).toEqual([]);
 
   // Back from editing an activity, the card counts the hours as saved: 10 h 30 min become 20 h 30 min.
-  await rows(page).filter({ hasText: 'Conference' }).locator('.description').click();
+  // The row's control lies over its cells: a tap on the description reaches it.
+  await tapAtCentre(page, rows(page).filter({ hasText: 'Conference' }).locator('.description'));
   await expect(screenTitle(page)).toHaveText('Edit Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await activeScreen(page).getByLabel('Hours', { exact: true }).fill('20');

@@ -4,7 +4,7 @@ import { signIn } from './support/app.ts';
 import type { MemberApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, openNewActivity, screenTitle } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, openNewActivity, screenTitle, tapAtCentre } from './support/screens.ts';
 
 // Drafts kept on the device, the discard prompt and Back through the stacks are safeguards of their own build.
 test.use({ appBuild: 'safeguards' });
@@ -39,7 +39,7 @@ async function openStoredActivity(page: Page, api: MemberApi, member: Member) {
   });
   await chooseMenuEntry(page, 'View Activities');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await activeScreen(page).locator('.row.activity .description', { hasText: 'Monthly audit' }).click();
+  await tapAtCentre(page, activeScreen(page).locator('.row.activity .description', { hasText: 'Monthly audit' }));
   await expect(screenTitle(page)).toHaveText('Edit Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(field(page, 'Provider')).toHaveValue('Ward 4');

@@ -7,7 +7,7 @@ import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import { waitForMail } from './support/outbox.ts';
-import { activeScreen, chooseMenuEntry, screenTitle, toast } from './support/screens.ts';
+import { activeScreen, chooseMenuEntry, screenTitle, tapAtCentre, toast } from './support/screens.ts';
 
 // Seed categories: 57 Postgraduate course and 65 Journal reading (Education), 68 Clinical supervision (Practice).
 const LECTURE: ActivitySeed = {
@@ -227,7 +227,8 @@ test('a tapped row opens for editing, and the list shows the saved change on ret
   const nids = await openWith({ page, member, api }, [LECTURE, SUPERVISION]);
   await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
   const opened = page.waitForRequest((req) => req.url().endsWith(`/rest/n/${nids['Lecture']}`));
-  await rows(page).filter({ hasText: 'Evening lecture' }).locator('.description').click();
+  // The row's control lies over its cells: a tap on the description reaches it.
+  await tapAtCentre(page, rows(page).filter({ hasText: 'Evening lecture' }).locator('.description'));
   await opened;
   await expect(screenTitle(page)).toHaveText('Edit Activity');
   await expect(page.locator('ion-loading')).toHaveCount(0);

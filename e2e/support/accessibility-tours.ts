@@ -21,7 +21,7 @@ import { activeScreen } from './screens.ts';
 import { EDUCATION_TID, PRACTICE_TID } from '../../src/lib/top-categories.ts';
 
 /** Two activities of the member, one under each top-level category, for the review screens to show. */
-async function seedActivities(member: Member, server: RunningServer, request: APIRequest): Promise<void> {
+export async function seedActivities(member: Member, server: RunningServer, request: APIRequest): Promise<void> {
   const api = await memberApi(request, server, member);
   const terms = (await api.send<{ tid: string | number; parents: string[] }[]>('POST', 'v/getTree', { vid: 2 })).body;
   const under = (top: string) => terms.find((term) => term.parents.includes(top))!.tid;
@@ -85,6 +85,7 @@ export function tourTests(views: readonly View[]): void {
         viewport: { width: view.width, height: view.height },
         deviceScaleFactor: view.deviceScaleFactor,
         colorScheme: view.colorScheme ?? 'light',
+        forcedColors: view.forcedColors ?? 'none',
       });
       // Each tour runs axe and the layout checks a dozen times or more; a loaded machine needs well over the default.
       test.describe.configure({ timeout: 120_000 });

@@ -185,15 +185,179 @@ export function overlaysOffScreen(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * What scrolls sideways or reaches past the screen's sides on the active screen and any open overlay (WCAG 1.4.10).
+ * A data table may scroll sideways inside its own section (an element that holds the table and is the only sideways
+ * scroller around it); the page, and anything inside such a section, may not.
+ */
+export function sidewaysScrolling(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const describe = (el: Element) =>
+      `${el.localName}${el.id ? `#${el.id}` : ''}${Array.from(el.classList)
+        .filter((name) => !name.startsWith('ion-') && !name.startsWith('sc-') && !name.startsWith('ng-'))
+        .slice(0, 2)
+        .map((name) => `.${name}`)
+        .join('')}`;
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) found.push(`the page: ${root.scrollWidth} px wide`);
+    const ancestors = (el: Element): Element[] => {
+      const chain: Element[] = [];
+      for (let node: Node | null = el.parentNode; node;) {
+        if (node instanceof Element) chain.push(node);
+        node = node instanceof ShadowRoot ? node.host : node.parentNode;
+      }
+      return chain;
+    };
+    const hidden = (el: Element) =>
+      !el.checkVisibility({ visibilityProperty: true }) ||
+      [el, ...ancestors(el)].some((node) =>
+        node.matches('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"] ion-page, ion-menu:not(.show-menu)'),
+      );
+    const scrollsSideways = (el: Element) => {
+      const { overflowX } = getComputedStyle(el);
+      return /auto|scroll/.test(overflowX) && el.scrollWidth > el.clientWidth + 1;
+    };
+    const holdsTable = (el: Element) => el.querySelector('table, [role="table"]') !== null;
+    const visit = (scope: Document | ShadowRoot) => {
+      for (const el of Array.from(scope.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!scrollsSideways(el) || hidden(el)) continue;
+        const outer = ancestors(el).find(scrollsSideways);
+        if (outer) found.push(`${describe(el)} scrolls sideways inside ${describe(outer)}`);
+        else if (!holdsTable(el)) found.push(`${describe(el)}: ${el.scrollWidth} px in ${el.clientWidth} px`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+/**
+ * Controls of the open overlay that a pointer cannot reach: off the screen, with no scrolling area around them
+ * that the member could scroll to bring them in (an `overflow: hidden` box only scrolls by script).
+ */
+export function unreachableInOverlay(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const overlay = Array.from(document.querySelectorAll('ion-modal.show-modal, ion-popover, ion-alert')).at(-1);
+    if (!overlay) return [];
+    const CONTROLS = 'ion-button, button, ion-radio, ion-checkbox, ion-item[button], input, textarea, ion-select';
+    const controls = new Set<Element>();
+    const collect = (scope: Element | ShadowRoot) => {
+      for (const el of Array.from(scope.querySelectorAll('*'))) {
+        if (el.matches(CONTROLS)) {
+          if (el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) controls.add(el);
+          continue;
+        }
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    collect(overlay.shadowRoot ?? overlay);
+    collect(overlay);
+    const scrollerAround = (el: Element): Element | undefined => {
+      // Up the tree as drawn: a slotted control lies inside the slot's scrolling area of its host's shadow root.
+      const up = (node: Node): Node | null =>
+        (node instanceof Element && node.assignedSlot) || (node instanceof ShadowRoot ? node.host : node.parentNode);
+      for (let node: Node | null = up(el); node; node = up(node)) {
+        if (node instanceof Element) {
+          const { overflowY } = getComputedStyle(node);
+          if (/auto|scroll/.test(overflowY) && node.scrollHeight > node.clientHeight + 1) return node;
+        }
+      }
+      return undefined;
+    };
+    const unreachable: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const scroller = scrollerAround(control);
+      const area = scroller?.getBoundingClientRect();
+      const inView = (top: number, bottom: number) => top >= -0.5 && bottom <= window.innerHeight + 0.5;
+      // Inside a scrolling area, the control comes into view when the area itself is on the screen; outside one,
+      // the whole control must be on the screen already.
+      const reachable = area ? area.bottom > 0 && area.top < window.innerHeight : inView(box.top, box.bottom);
+      const sideways = box.left + box.width / 2 < 0 || box.left + box.width / 2 > window.innerWidth;
+      if (!reachable || sideways) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').replace(/\s+/g, ' ').trim();
+        unreachable.push(
+          `${control.localName} "${name.slice(0, 30)}" at ${Math.round(box.left)},${Math.round(box.top)}`,
+        );
+      }
+    }
+    return unreachable;
+  });
+}
+
+/**
+ * Under forced colours, the controls on screen that show no edge of their own (WCAG 1.4.11): buttons, date chips,
+ * the round buttons and the requirement bar need a border or outline in a system colour, as backgrounds are dropped.
+ */
+export function edgelessControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SOLID = [
+      'ion-button.button-solid',
+      'ion-button.button-outline',
+      'ion-fab-button',
+      'ion-datetime-button',
+      '.requirement progress, .requirement [role="progressbar"], .requirement .bar',
+    ].join(', ');
+    const edged = (el: Element) => {
+      const style = getComputedStyle(el);
+      const border = ['Top', 'Right', 'Bottom', 'Left'].every((side) => {
+        const width = parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`));
+        return width >= 1 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none';
+      });
+      const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 1;
+      return border || outline;
+    };
+    const found: string[] = [];
+    const visit = (scope: Document | ShadowRoot) => {
+      for (const el of Array.from(scope.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.matches(SOLID) || !el.checkVisibility({ visibilityProperty: true })) continue;
+        if (el.closest('.ion-page-hidden, .overlay-hidden, ion-menu:not(.show-menu)')) continue;
+        const native = el.shadowRoot?.querySelector('[part~="native"]');
+        if (edged(el) || (native && edged(native))) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        found.push(`${el.localName} "${name.slice(0, 30)}"`);
+      }
+    };
+    visit(document);
+    // The requirement bar's filled part is a background, which this mode turns into the track's unless kept.
+    for (const fill of Array.from(document.querySelectorAll('.requirement .bar .fill'))) {
+      const track = fill.parentElement;
+      if (!track || !fill.checkVisibility()) continue;
+      if (getComputedStyle(fill).backgroundColor === getComputedStyle(track).backgroundColor)
+        found.push('the requirement bar: an empty track');
+    }
+    const overlay = Array.from(document.querySelectorAll('ion-modal.show-modal, ion-popover, ion-alert, ion-toast')).at(
+      -1,
+    );
+    // The overlay's own box: the content part of a modal or pop-over, the container part of a toast.
+    const part = overlay?.localName === 'ion-toast' ? '[part~="container"]' : '[part~="content"]';
+    const box =
+      overlay?.localName === 'ion-alert'
+        ? overlay.querySelector('.alert-wrapper')
+        : overlay?.shadowRoot?.querySelector(part);
+    if (overlay && box && !edged(box)) found.push(`${overlay.localName}: no border`);
+    return found;
+  });
+}
+
 /** Waits until nothing loads and nothing moves. */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-/** The element that has the focus, through Ionic's shadow roots: its tag and the ring it draws. */
-export function focusedRing(page: Page): Promise<{ tag: string; name: string; ring: boolean }> {
-  return page.evaluate(() => {
+/**
+ * The element that has the focus, through Ionic's shadow roots: its tag and the ring it draws. With `outlineOnly`
+ * only an outline counts, as forced colours drop shadows.
+ */
+export function focusedRing(
+  page: Page,
+  { outlineOnly = false } = {},
+): Promise<{ tag: string; name: string; ring: boolean }> {
+  return page.evaluate((outlineOnly) => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (el === null) return { tag: '', name: '', ring: false };
@@ -214,10 +378,51 @@ export function focusedRing(page: Page): Promise<{ tag: string; name: string; ri
       if (!node) return false;
       const style = getComputedStyle(node);
       const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-      return outline || /inset/.test(style.boxShadow);
+      return outline || (!outlineOnly && /inset/.test(style.boxShadow));
     });
     const name = (el.getAttribute('aria-label') ?? owner.getAttribute('aria-label') ?? owner.textContent ?? '').trim();
     return { tag: owner.localName, name: name.replace(/\s+/g, ' ').slice(0, 40), ring };
+  }, outlineOnly);
+}
+
+/** WCAG 1.4.12's text spacing, as a member's own style sheet sets it over the app's. */
+export async function spaceText(page: Page): Promise<void> {
+  await page.addStyleTag({
+    content: `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+      p { margin-bottom: 2em !important; }`,
+  });
+}
+
+/**
+ * Cells of the tables on the active screen whose text runs past them, is cut off by its row, or, in a header,
+ * breaks inside a word.
+ */
+export function crampedCells(page: Page): Promise<string[]> {
+  return activeScreen(page).evaluate((screen) => {
+    const found: string[] = [];
+    const cells = screen.querySelectorAll('[role="cell"], [role="columnheader"], td, th');
+    for (const cell of Array.from(cells)) {
+      if (!(cell instanceof HTMLElement) || !cell.checkVisibility()) continue;
+      const text = (cell.textContent ?? '').replace(/\s+/g, ' ').trim();
+      if (text === '') continue;
+      if (cell.scrollWidth > cell.clientWidth + 1) found.push(`"${text.slice(0, 20)}" runs past its cell`);
+      const row = cell.closest('[role="row"], tr');
+      const inner = cell.firstElementChild ?? cell;
+      if (row && cell.getBoundingClientRect().bottom > row.getBoundingClientRect().bottom + 1)
+        found.push(`"${text.slice(0, 20)}" is cut off by its row`);
+      // A clamped description shows whole lines; one cut off mid-line was squeezed by a fixed height.
+      const { lineHeight } = getComputedStyle(cell);
+      const lines = cell.clientHeight / parseFloat(lineHeight);
+      if (cell.matches('[role="cell"].description') && Math.abs(lines - Math.round(lines)) > 0.15)
+        found.push(`"${text.slice(0, 20)}" shows ${lines.toFixed(2)} lines`);
+      if (cell.matches('[role="columnheader"], th')) {
+        const range = document.createRange();
+        range.selectNodeContents(inner);
+        const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+        if (!text.includes(' ') && lines.size > 1) found.push(`the heading "${text}" breaks inside its word`);
+      }
+    }
+    return found;
   });
 }
 
@@ -268,12 +473,17 @@ export interface View {
   deviceScaleFactor: number;
   /** The system's setting that the app's theme follows; light unless given. */
   colorScheme?: 'light' | 'dark';
+  /** Windows' high-contrast themes: the system's colours replace the app's. */
+  forcedColors?: 'active';
 }
 
 export const PHONE: View = { name: 'phone', width: 400, height: 800, deviceScaleFactor: 1 };
 export const ZOOM_200: View = { name: '200% zoom', width: 200, height: 400, deviceScaleFactor: 2 };
 export const NARROW: View = { name: '320 px', width: 320, height: 640, deviceScaleFactor: 1 };
 export const DESKTOP: View = { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1 };
+/** 400% zoom of a 1280 × 800 window: 320 × 200 CSS px. */
+export const ZOOM_400: View = { name: '400% zoom', width: 320, height: 200, deviceScaleFactor: 4 };
+export const PHONE_FORCED: View = { ...PHONE, name: 'phone forced colours', forcedColors: 'active' };
 
 export const PHONE_DARK: View = { ...PHONE, name: 'phone dark', colorScheme: 'dark' };
 export const ZOOM_200_DARK: View = { ...ZOOM_200, name: '200% zoom dark', colorScheme: 'dark' };
@@ -292,6 +502,9 @@ export async function look(page: Page, view: View, what: string, testInfo: TestI
   expect.soft(await cutOffTexts(page), `texts cut off on ${what}`).toEqual([]);
   expect.soft(await wheelsCutOff(page), `date wheels cut off on ${what}`).toEqual([]);
   expect.soft(await overlaysOffScreen(page), `dialogs past the screen's sides on ${what}`).toEqual([]);
+  expect.soft(await sidewaysScrolling(page), `sideways scrolling on ${what}`).toEqual([]);
+  expect.soft(await unreachableInOverlay(page), `controls out of reach on ${what}`).toEqual([]);
+  if (view.forcedColors) expect.soft(await edgelessControls(page), `controls without an edge on ${what}`).toEqual([]);
   if (view === PHONE) expect.soft(await smallTargets(page), `touch targets on ${what}`).toEqual([]);
 }
 

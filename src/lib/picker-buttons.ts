@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { IonDatetime } from '@ionic/angular/ion-datetime';
 
@@ -12,7 +12,9 @@ import type { IonDatetime } from '@ionic/angular/ion-datetime';
   imports: [IonButton],
   template: `
     <ion-button fill="clear" color="primary" (click)="datetime().cancel(true)">Cancel</ion-button>
-    <ion-button fill="clear" color="primary" (click)="datetime().confirm(true)">Done</ion-button>
+    <ion-button fill="clear" color="primary" (click)="datetime().confirm(true)" (keydown)="toFirstWheel($event)"
+      >Done</ion-button
+    >
   `,
   styles: `
     :host {
@@ -25,4 +27,18 @@ import type { IonDatetime } from '@ionic/angular/ion-datetime';
 })
 export class PickerButtons {
   readonly datetime = input.required<Pick<IonDatetime, 'cancel' | 'confirm'>>();
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /**
+   * Tab from Done goes round to the wheels, which come first: the dialog's own wrap would skip them, as they sit in
+   * the picker's shadow root, and leave them to Shift+Tab alone.
+   */
+  protected toFirstWheel(event: KeyboardEvent): void {
+    if (event.key !== 'Tab' || event.shiftKey) return;
+    const column = this.host.closest('ion-datetime')?.shadowRoot?.querySelector('ion-picker-column');
+    const wheel = column?.shadowRoot?.querySelector<HTMLElement>('[tabindex="0"]');
+    if (!wheel) return;
+    event.preventDefault();
+    wheel.focus();
+  }
 }

@@ -16,6 +16,12 @@ export interface ReportSentOptions {
   readonly noWait?: boolean;
 }
 
+/** The title bar of the screen in front, if one shows. */
+function visibleTitleBar(): HTMLElement | undefined {
+  const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return Array.from(screens).at(-1)?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+}
+
 type ToastOptions = NonNullable<Parameters<ToastController['create']>[0]>;
 type Toast = Awaited<ReturnType<ToastController['create']>>;
 
@@ -54,9 +60,18 @@ export class Notices {
     return this.show({ message, cssClass: 'error', buttons: [CLOSE] });
   }
 
-  /** The server has made a report and is mailing it: at the top, in the info style, for 5000 ms. */
+  /**
+   * The server has made a report and is mailing it: at the top, in the info style, for 5000 ms. The top is just
+   * below the screen's title bar, so that the toast never hides its focused menu or back button.
+   */
   reportSent(message: string, { ok = false, noWait = false }: ReportSentOptions = {}): Promise<void> {
-    const options = { message, position: 'top', duration: 5000, cssClass: 'toast-info' } as const;
+    const options = {
+      message,
+      position: 'top',
+      positionAnchor: visibleTitleBar(),
+      duration: 5000,
+      cssClass: 'toast-info',
+    } as const;
     return this.show(ok ? { ...options, buttons: [OK] } : options, noWait);
   }
 

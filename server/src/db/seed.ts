@@ -61,8 +61,8 @@ const CATEGORIES: readonly [number, string, number, number][] = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const help = (heading: string, lines: string[]) =>
-  `<h3>${heading}</h3>\n${lines.map((line) => `<p>${line}</p>`).join('\n')}`;
+const help = (heading: string, lines: string[], level = 3) =>
+  `<h${level}>${heading}</h${level}>\n${lines.map((line) => `<p>${line}</p>`).join('\n')}`;
 
 function pages(now: number): PageRow[] {
   const page = (nid: number, title: string, content: string): PageRow => ({
@@ -94,11 +94,16 @@ function pages(now: number): PageRow[] {
     page(
       118,
       'Help',
-      help('Using the app', [
-        'Tap the add button to record a new activity. Choose its category, enter the date and the hours claimed, and attach your evidence.',
-        'Open <strong>View Activities</strong> to filter your activities by date and category and to have a report mailed to you.',
-        'Keep your registration numbers and speciality up to date under <strong>My Details</strong>.',
-      ]),
+      help(
+        'Using the app',
+        [
+          'Tap the add button to record a new activity. Choose its category, enter the date and the hours claimed, and attach your evidence.',
+          'Open <strong>View Activities</strong> to filter your activities by date and category and to have a report mailed to you.',
+          'Keep your registration numbers and speciality up to date under <strong>My Details</strong>.',
+        ],
+        // The Help page is a screen of its own, whose title is its first heading.
+        2,
+      ),
     ),
     page(
       198,

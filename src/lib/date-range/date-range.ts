@@ -1,4 +1,4 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, output } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,6 +10,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { calendar, close } from 'ionicons/icons';
 import { PickerButtons } from '../picker-buttons';
+import { focusControl } from '../focus-after';
 import { DAY_DISPLAY, calendarDayOf, isoDay, localToday } from '../calendar-day';
 
 export const NOT_SET = 'Not set';
@@ -70,6 +71,8 @@ export class DateRange {
   readonly endChange = output<string>();
   readonly cleared = output<void>();
 
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
   protected readonly dayDisplay = DAY_DISPLAY;
   protected readonly startId = `date-range-${++ranges}-from`;
   protected readonly endId = `date-range-${ranges}-to`;
@@ -94,6 +97,9 @@ export class DateRange {
   }
 
   protected clear(): void {
-    if (this.isSet()) this.cleared.emit();
+    if (!this.isSet()) return;
+    this.cleared.emit();
+    // The clear button is disabled now; the From picker is where the member sets a range again.
+    void focusControl(this.host.querySelector('.from ion-datetime-button'));
   }
 }

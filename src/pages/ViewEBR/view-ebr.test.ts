@@ -241,12 +241,11 @@ describe('ViewEBRPage', () => {
       ]);
     });
 
-    it('a tapped row, or Enter on it, opens its activity for editing with the id as received', async () => {
+    it("a row's control, which covers the row, opens its activity for editing with the id as received", async () => {
       const screen = openScreen();
       await load(screen);
       const rows = screen.root.querySelectorAll<HTMLElement>('tbody tr');
-      rows[0]!.querySelector('td.hours')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      rows[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      for (const row of [rows[0]!, rows[1]!]) row.querySelector<HTMLElement>('button.open-row')!.click();
       await vi.waitFor(() =>
         expect(screen.push.mock.calls).toEqual([
           [SubmitPage, { nid: '42' }],

@@ -17,6 +17,7 @@ import { LoadingOverlays } from '../../providers/loading-overlays';
 import { Notices } from '../../providers/notices';
 import { UtilsProvider } from '../../providers/utils';
 import { ScreenHeading } from '../../lib/screen-heading';
+import { dateParts, rowName } from '../../lib/row-name';
 import { TitleBar } from '../../lib/title-bar/title-bar';
 import {
   EBRActivityRow,
@@ -131,9 +132,11 @@ export class ViewEBRPage extends OxlinRest implements OnInit {
     this.utils.trackEvent('EBR Report', 'Update', 'EBR Report updated from app.');
   }
 
-  protected openOnKey(event: Event, nid: NodeId): void {
-    event.preventDefault();
-    void this.editActivity(nid);
+  protected readonly dateParts = dateParts;
+
+  /** The row's date, description and hours in words, for the control that opens it. */
+  protected nameOf(row: { date: string; description: string; hours?: number | string | null }): string {
+    return rowName(row);
   }
 
   private reportNid(): NodeId {

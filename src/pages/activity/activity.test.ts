@@ -322,10 +322,10 @@ describe('ActivityPage', () => {
       expect(checkbox(screen, 1).getAttribute('aria-label')).toBe('Exclude 01/02/2018 Ward round');
     });
 
-    it('a tap on a row opens the activity for editing; a tap on its exclude box does not', async () => {
+    it("a row's control, which covers the row, opens the activity for editing; its exclude box does not", async () => {
       const screen = await loadedScreen();
       const rows = screen.root.querySelectorAll<HTMLElement>('.row.activity');
-      rows[1]!.querySelector<HTMLElement>('.description')!.click();
+      rows[1]!.querySelector<HTMLElement>('button.open-row')!.click();
       checkbox(screen, 0).click();
       rows[0]!.querySelector<HTMLElement>('.exclude label')!.click();
       await vi.waitFor(() => expect(screen.push).toHaveBeenCalled());

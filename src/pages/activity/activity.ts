@@ -4,7 +4,18 @@ import {
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
 } from '@angular/cdk/scrolling';
-import { Component, OnInit, TemplateRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  TemplateRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,7 +61,11 @@ import {
   withExclusion,
 } from './activity-list';
 import { DebouncedLoad } from './debounced-load';
+import { HeadingWidths } from './heading-widths';
 import { PlainTextPipe } from '../../lib/plain-text';
+import { focusControl } from '../../lib/focus-after';
+import { MeasuredHeight } from '../../lib/measured-height';
+import { dateParts, rowName } from '../../lib/row-name';
 import { ReportRequests } from './report-requests';
 import { AuditPackRequest } from './audit-pack-request';
 import { RequirementCard } from './requirement-card';
@@ -87,6 +102,8 @@ const ROW_REM = 3.75;
     IonButton,
     RequirementCard,
     EmptyNote,
+    MeasuredHeight,
+    HeadingWidths,
   ],
 })
 export class ActivityPage extends OxlinRest implements OnInit {
@@ -99,6 +116,8 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private readonly auditPack = inject(AuditPackRequest);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly activity = signal<ActivityFilter>({ category: {}, today: { start: '', end: '' } });
   readonly activities = signal<ActivityListRow[] | undefined>(undefined);
@@ -129,7 +148,11 @@ export class ActivityPage extends OxlinRest implements OnInit {
     ),
   );
   protected readonly byNid = (_index: number, row: ActivityListRow): string => String(row.nid);
-  protected readonly rowHeight = ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+  /** A row's height in px: a first guess, then what the probe row measures with the member's text settings. */
+  protected readonly rowHeight = signal(
+    ROW_REM * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16),
+  );
+  protected readonly dateParts = dateParts;
 
   readonly templateHelp = viewChild.required<TemplateRef<unknown>>('templateHelp');
   /** The member's record, which the requirement card reads the registrations from. */
@@ -257,7 +280,22 @@ export class ActivityPage extends OxlinRest implements OnInit {
   }
 
   rmCategoryFilter(tid: NodeId): void {
+    const shown = this.filters().map((filter) => String(filter.tid));
+    const left = shown.filter((other) => other !== String(tid));
+    // The focus goes to the filter that takes the removed one's place, or to adding one when none is left.
+    const next = left[Math.min(shown.indexOf(String(tid)), left.length - 1)];
     this.refilter((filter) => withCategory(filter, tid, false));
+    afterNextRender(
+      () => {
+        const host: HTMLElement = this.host.nativeElement;
+        void focusControl(
+          next === undefined
+            ? host.querySelector('ion-button.add-filter')
+            : host.querySelector(`ion-button.remove-filter[data-tid="${CSS.escape(next)}"]`),
+        );
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Every change of the filters reloads the list once the member has paused. */
@@ -270,17 +308,14 @@ export class ActivityPage extends OxlinRest implements OnInit {
     await this.nav.push(await screens.submit(), { nid });
   }
 
-  /** Every cell opens the activity except the exclude box's, which only ticks it. */
-  protected openFromRow(event: Event, nid: NodeId): void {
-    if (event.target instanceof Element && event.target.closest('.exclude')) return;
-    void this.editActivity(nid);
-  }
-
-  /** Enter on the focused row opens it; on its exclude box Enter does nothing. */
-  protected openOnKey(event: Event, nid: NodeId): void {
-    if (event.target !== event.currentTarget) return;
-    event.preventDefault();
-    void this.editActivity(nid);
+  /** The row's date, description, categories, hours and exclusion in words, for the control that opens it. */
+  protected nameOf(row: ActivityListRow): string {
+    const terms = this.categories_m();
+    const categories = (row.catid ?? []).flatMap((item) => {
+      const name = item.tid === undefined ? undefined : terms[String(item.tid)]?.name;
+      return name === undefined ? [] : [name];
+    });
+    return rowName({ ...row, categories, excluded: this.isExcluded(row.nid) });
   }
 
   help(event: Event): void {

@@ -33,6 +33,7 @@ import { reopenLatestDraft } from '../../lib/reopen-draft';
 import { SAFEGUARDS } from '../../platform/settings';
 import type { ScreenLoader } from '../../lib/screen-loader';
 import { prefetchWhenIdle, whenIdle } from '../../lib/idle';
+import { focusControl } from '../../lib/focus-after';
 import { LeaveGuard } from '../../lib/leave-guard';
 import { alertController, loadAlerts, loadToasts } from '../../lib/overlay-controllers';
 import { OxlinRest } from '../../lib/oxlin-rest';
@@ -204,6 +205,15 @@ export class TabsPage {
       ],
     });
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    // The menu that held "Logout" has closed: the focus goes to the screen's menu button, which reopens it.
+    if (role === 'cancel' || role === 'backdrop') await this.focusMenuButton();
+  }
+
+  private async focusMenuButton(): Promise<void> {
+    const nav: HTMLElement = this.navElement().nativeElement;
+    const shown = nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+    await focusControl(Array.from(shown).at(-1)?.querySelector('ion-menu-button'));
   }
 
   /**
