@@ -5,6 +5,8 @@ import { activeScreen, chooseMenuEntry, screenTitle } from './support/screens.ts
 interface Watched {
   /** Each loading overlay presented: its message, whether it animated, when it was up (ms since navigation). */
   overlays: { message: string; animated: boolean; presentedAt: number }[];
+  /** The entry page's cover as the page was parsed: what it said and showed to assistive technology. */
+  cover?: { text: string; role: string | null; modal: string | null; focused: boolean; appInert: boolean };
   layoutShift: number;
 }
 
@@ -22,6 +24,17 @@ async function watch(context: BrowserContext): Promise<void> {
         animated: overlay.animated !== false,
         presentedAt: performance.now(),
       });
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      const cover = document.getElementById('start-overlay');
+      if (cover === null) return;
+      watched.cover = {
+        text: (cover.textContent ?? '').trim(),
+        role: cover.getAttribute('role'),
+        modal: cover.getAttribute('aria-modal'),
+        focused: document.activeElement === cover,
+        appInert: document.querySelector('app-root')?.hasAttribute('inert') ?? false,
+      };
     });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
@@ -46,7 +59,7 @@ const settle = (page: Page) => page.waitForTimeout(500);
 test.describe('start-up and sign-in', () => {
   test.beforeEach(async ({ context }) => watch(context));
 
-  test('the start shows "Checking login…" without animation and lands on a login screen that draws once', async ({
+  test('the start shows "Checking login…" from its first paint, modal, and lands on a login screen that draws once', async ({
     page,
   }) => {
     await page.goto('/');
@@ -54,16 +67,52 @@ test.describe('start-up and sign-in', () => {
     await expect(logo).toHaveJSProperty('complete', true);
     await expect(page.getByLabel('Username')).toBeEditable();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Checking login…' })).toHaveCount(0);
     await settle(page);
-    const { overlays, layoutShift } = await watched(page);
-    expect(overlays.map(({ message, animated }) => ({ message, animated }))).toEqual([
-      { message: 'Checking login…', animated: false },
-    ]);
+    const { overlays, cover, layoutShift } = await watched(page);
+    // The entry page draws it before any code has run; the app adds no second one.
+    expect(cover).toEqual({
+      text: 'Checking login…',
+      role: 'dialog',
+      modal: 'true',
+      focused: true,
+      appInert: true,
+    });
+    expect(overlays).toEqual([]);
+    await expect(page.locator('app-root')).not.toHaveAttribute('inert');
     expect(layoutShift).toBe(0);
     // The logo's room is kept by its own size, not by the picture arriving.
     const box = await logo.boundingBox();
     expect(box?.width).toBeGreaterThan(0);
     expect(box?.height).toBe(box?.width);
+  });
+
+  test('the start asks for its token once, while the code downloads, then connects with that token', async ({
+    page,
+  }) => {
+    const sent: { endpoint: string; token: string | undefined }[] = [];
+    page.on('request', (request) => {
+      const endpoint = /\/rest\/(.*)$/.exec(request.url())?.[1];
+      if (endpoint !== undefined) sent.push({ endpoint, token: request.headers()['x-csrf-token'] });
+    });
+    const tokenReply = page.waitForResponse((response) => response.url().endsWith('/rest/user/token'));
+    await page.goto('/');
+    const { token } = (await (await tokenReply).json()) as { token: string };
+    await expect(page.getByLabel('Username')).toBeEditable();
+    expect(sent.slice(0, 2)).toEqual([
+      { endpoint: 'user/token', token: undefined },
+      { endpoint: 'system/connect', token },
+    ]);
+    expect(sent.filter((request) => request.endpoint === 'user/token')).toHaveLength(1);
+    const { tokenAt, codeDoneAt } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const main = entries.find((entry) => /\/main-[\w-]+\.js$/.test(entry.name))!;
+      return {
+        tokenAt: entries.find((entry) => entry.name.endsWith('/rest/user/token'))!.startTime,
+        codeDoneAt: main.responseEnd,
+      };
+    });
+    expect(tokenAt).toBeLessThan(codeDoneAt);
   });
 
   test('the sign-in is sent before "Authenticating…" is up', async ({ page, member }) => {

@@ -1,4 +1,13 @@
-import { Component, ElementRef, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  isDevMode,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -13,6 +22,7 @@ import { NativeShell } from '../platform/native-shell';
 import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
 import { resetPasswordRoute } from './reset-link';
+import { startOverlay } from './start-overlay';
 import { screens } from '../pages/screens';
 import { SAFEGUARDS } from '../platform/settings';
 
@@ -31,6 +41,7 @@ export class MyApp {
   private readonly overlays = inject(LoadingOverlays);
   private readonly store = inject(PersistentStore);
   private readonly injector = inject(Injector);
+  private readonly doc = inject(DOCUMENT);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly walksStacksOnBack = inject(SAFEGUARDS);
@@ -64,7 +75,8 @@ export class MyApp {
       () => true,
       () => false,
     );
-    const overlay = this.overlays.show('Checking login…');
+    // The entry page has shown it since its first paint; a page without it gets the usual overlay now.
+    const overlay = startOverlay(this.doc) ?? this.overlays.show('Checking login…');
     const signedIn = await check;
     try {
       await this.nav().setRoot(await (signedIn ? screens.tabs() : screens.login()));
