@@ -87,13 +87,28 @@ test.describe('start-up and sign-in', () => {
     expect(box?.height).toBe(box?.width);
   });
 
-  test('the start asks for its token once, while the code downloads, then connects with that token', async ({
+  test('the start asks for its token once, from the entry page while the code downloads, then connects with it', async ({
     page,
   }) => {
     const sent: { endpoint: string; token: string | undefined }[] = [];
     page.on('request', (request) => {
       const endpoint = /\/rest\/(.*)$/.exec(request.url())?.[1];
       if (endpoint !== undefined) sent.push({ endpoint, token: request.headers()['x-csrf-token'] });
+    });
+    await page.addInitScript(() => {
+      const asked: unknown[] = [];
+      (window as unknown as { tokenAskedBy: unknown[] }).tokenAskedBy = asked;
+      const send = window.fetch;
+      window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+        if (String(input instanceof Request ? input.url : input).endsWith('/rest/user/token')) {
+          const script = document.currentScript as HTMLScriptElement | null;
+          asked.push({
+            from: script !== null && script.src === '' ? 'entry page' : 'app',
+            readyState: document.readyState,
+          });
+        }
+        return send.call(this, input, init);
+      };
     });
     const tokenReply = page.waitForResponse((response) => response.url().endsWith('/rest/user/token'));
     await page.goto('/');
@@ -104,15 +119,10 @@ test.describe('start-up and sign-in', () => {
       { endpoint: 'system/connect', token },
     ]);
     expect(sent.filter((request) => request.endpoint === 'user/token')).toHaveLength(1);
-    const { tokenAt, codeDoneAt } = await page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const main = entries.find((entry) => /\/main-[\w-]+\.js$/.test(entry.name))!;
-      return {
-        tokenAt: entries.find((entry) => entry.name.endsWith('/rest/user/token'))!.startTime,
-        codeDoneAt: main.responseEnd,
-      };
-    });
-    expect(tokenAt).toBeLessThan(codeDoneAt);
+    // Sent by the entry page's own script while the page was still being read, before the code had run.
+    expect(await page.evaluate(() => (window as unknown as { tokenAskedBy: unknown[] }).tokenAskedBy)).toEqual([
+      { from: 'entry page', readyState: 'loading' },
+    ]);
   });
 
   test('the sign-in is sent before "Authenticating…" is up', async ({ page, member }) => {
