@@ -64,13 +64,9 @@ describe('entryScripts', () => {
   }
 });
 
-/**
- * The addresses the script preloads, run against a page with `stored` as the persistent store's uid; none before
- * the page's scripts have run (DOMContentLoaded).
- */
+/** The addresses the script preloads, run against a page with `stored` as the persistent store's uid. */
 function preloaded(stored: string | null | Error): string[] {
   const links: { rel: string; href: string }[] = [];
-  const loaded: (() => void)[] = [];
   runInNewContext(preloadScript({ signedOut: ['chunk-login.js', 'chunk-input.js'], signedIn: ['chunk-tabs.js'] }), {
     localStorage: {
       getItem: (key: string) => {
@@ -79,16 +75,10 @@ function preloaded(stored: string | null | Error): string[] {
       },
     },
     document: {
-      readyState: 'loading',
-      addEventListener: (type: string, listener: () => void) => {
-        if (type === 'DOMContentLoaded') loaded.push(listener);
-      },
       createElement: () => ({ rel: '', href: '' }),
       head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
     },
   });
-  assert.deepEqual(links, []);
-  loaded.forEach((listener) => listener());
   assert.ok(links.every((link) => link.rel === 'modulepreload'));
   return links.map((link) => link.href);
 }

@@ -57,28 +57,22 @@ export interface FirstScreens {
 /**
  * The entry page's script that preloads the chain of the first screen this start most likely shows, guessed as
  * start-up guesses it: signed in when a member's uid is stored. A wrong guess costs only the other chain's
- * preloading; the screen chosen loads its code as usual. The chain is asked for once the main bundle has run: on a
- * phone's network the files share its bandwidth, and fetched beside the main bundle they would hold back the code
- * that sends the start's first requests, while after it they arrive during those requests' round trips.
+ * preloading; the screen chosen loads its code as usual.
  */
 export function preloadScript(screens: FirstScreens): string {
   return `
-      // The first screen's code, fetched after the main bundle: the login screen, or the main frame once signed in.
+      // The first screen's code, fetched with this page: the login screen, or the main frame once signed in here.
       (function (signedOut, signedIn) {
         var uid = null;
         try {
           uid = localStorage.getItem(${JSON.stringify(UID_KEY)});
         } catch (error) {}
-        function preload() {
-          (uid === null ? signedOut : signedIn).forEach(function (file) {
-            var link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.href = file;
-            document.head.appendChild(link);
-          });
-        }
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', preload);
-        else preload();
+        (uid === null ? signedOut : signedIn).forEach(function (file) {
+          var link = document.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = file;
+          document.head.appendChild(link);
+        });
       })(${JSON.stringify(screens.signedOut)}, ${JSON.stringify(screens.signedIn)});
     `;
 }
