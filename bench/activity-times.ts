@@ -2,7 +2,8 @@
 // production build served by the reference server. Each run opens the form twice in a fresh browser context
 // (empty cache, no service worker), right after signing in: first cold, then warm.
 // Times are taken in the page, from the click event to the first animation frame on which the
-// result shows, so Playwright's own waiting does not count.
+// result shows, so Playwright's own waiting does not count. The form counts as open once its name field can be
+// typed in and is on top: its screen no longer moving and nothing over the field.
 // Run: node bench/activity-times.ts
 import { expect, request, type Browser, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,7 @@ import { createMember } from '../e2e/support/members.ts';
 import { activeScreen } from '../e2e/support/screens.ts';
 import type { RunningServer } from '../e2e/support/server.ts';
 import { median, withBenchSession } from './bench-session.ts';
+import { emulate, LOOPBACK_1, type Conditions } from './conditions.ts';
 
 const RUNS = 5;
 export const MEMBER_PAUSE_MS = 2_000;
@@ -69,7 +71,13 @@ function watchFor(page: Page, outcome: Outcome): Promise<void> {
       if (!loadingSeen || document.querySelector('ion-loading') !== null) return false;
       const screen = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].pop();
       const input = screen?.querySelector<HTMLInputElement>(`ion-input[label="${outcome.label}"] input`);
-      return input !== null && input !== undefined && !input.disabled && !input.readOnly && visible(input);
+      if (screen === undefined || input === null || input === undefined) return false;
+      if (input.disabled || input.readOnly || !visible(input)) return false;
+      // On top: the push transition has ended (the screen no longer moves) and nothing covers the field.
+      if (screen.getAnimations().some((animation) => animation.playState === 'running')) return false;
+      const box = input.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && input.closest('ion-input')!.contains(hit);
     };
     const deadline = performance.now() + 30_000;
     (window as BenchWindow).benchTiming = new Promise<Measured>((resolve, reject) => {
@@ -128,11 +136,17 @@ async function openAndSave(page: Page, name: string): Promise<Timing> {
   return { open, picker, save, saveServer };
 }
 
-export async function activityRun(browser: Browser, server: RunningServer, index: number): Promise<Run> {
+export async function activityRun(
+  browser: Browser,
+  server: RunningServer,
+  index: number,
+  conditions: Conditions = LOOPBACK_1,
+): Promise<Run> {
   const member = await createMember(request, server);
   const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    await emulate(page, conditions);
     await signIn(page, member);
     // A member looks at the first screen before tapping; the app uses that pause to fetch what comes next.
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -161,7 +175,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     }
     const medians = columns(runs[0]!).map((_, column) => median(runs.map((timing) => columns(timing)[column]!)));
     console.log(line('median', medians));
-    console.log('open: click on "New Activity" to the form ready, its loading overlay gone and the name editable');
+    console.log(
+      'open: click on "New Activity" to the form ready: its loading overlay gone, the push transition ended and ' +
+        'the name field editable and on top',
+    );
     console.log('picker: click on the category row to the picker presented');
     console.log('save: click on Save to the toast "… has been saved" shown');
   });

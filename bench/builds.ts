@@ -35,7 +35,7 @@ export async function buildAppCopy(): Promise<WebBuild> {
       'the app',
     );
     const dir = join(out, 'browser');
-    await finishWebBuild(dir, join(out, STATS_FILE));
+    await finishWebBuild(dir, join(out, STATS_FILE), settings.baseURL);
     return { dir, remove };
   } catch (error) {
     await remove();

@@ -1,6 +1,7 @@
 // Timed screen changes in the running app: signing in to the About page, and each screen of the side menu on its
 // first open, with the scripts that each change had to fetch. Times are taken in the page, from the click to
-// the first animation frame on which the screen is usable: its data shown and every loading overlay gone.
+// the first animation frame on which the screen is usable: its data shown, every loading overlay gone and its
+// transition ended.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { activeScreen, openMenu } from '../e2e/support/screens.ts';
 import type { Member } from '../e2e/support/members.ts';
@@ -32,6 +33,8 @@ function watch(page: Page, tag: ScreenTag): Promise<void> {
       return (
         screen?.tagName === tag &&
         !screen.classList.contains('ion-page-invisible') &&
+        // A screen still sliding in is not there yet.
+        !screen.getAnimations().some((animation) => animation.playState === 'running') &&
         document.querySelector('ion-loading') === null &&
         readyIn[tag]!(screen)
       );

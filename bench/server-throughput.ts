@@ -2,7 +2,9 @@
 // college runs it (sessions, anti-forgery tokens, security headers and throttles on), beside a bare Fastify 5 +
 // node:sqlite server doing the same SELECT or INSERT on the same database in the same run: GET of a member's own
 // activity, the member's activity listing of 500 rows, and saving an activity. Each server runs in a process of its
-// own; the load comes from this one. Goals: at least half the bare server's requests per second, p99 at most 5 ms.
+// own; the load comes from this one. Goals: requests per second against the bare server's (half of them for the
+// GET, as many for the listing, four fifths for the save), and a p99 of at most 5 ms for the GET alone: the bare
+// server's own p99 of the listing and the save already lies above 5 ms, so no server doing that work can meet it.
 // Run: node bench/server-throughput.ts   (about a minute)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -27,8 +29,12 @@ const WARM_UP_S = 2;
 const ROUNDS = 3;
 const DURATION_S = 4;
 const LISTED = 500;
-const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 5;
+/** What a request must reach: its requests per second against the bare server's, and where set its p99. */
+interface Goals {
+  readonly ratio: number;
+  readonly p99?: number;
+}
 const NAME = 'bench';
 const PASSWORD = 'bench-password';
 const SCRIPT = fileURLToPath(import.meta.url);
@@ -178,20 +184,18 @@ async function main(): Promise<void> {
     const signedIn = { Cookie: session.cookie, 'X-CSRF-Token': session.token, 'Content-Type': 'application/json' };
 
     // The saves come last, so that the listing has its 500 rows when it is measured.
-    const scenarios: [string, autocannon.Options][] = [
-      ['GET own activity', { url: `/rest/n/${nid}`, method: 'GET' }],
-      [`GET activity listing (${LISTED} rows)`, { url: '/rest/activities', method: 'GET' }],
-      ['POST save an activity', { url: '/rest/node', method: 'POST', body: SAVE_BODY }],
+    const scenarios: [string, autocannon.Options, Goals][] = [
+      ['GET own activity', { url: `/rest/n/${nid}`, method: 'GET' }, { ratio: 0.5, p99: GOAL_P99_MS }],
+      [`GET activity listing (${LISTED} rows)`, { url: '/rest/activities', method: 'GET' }, { ratio: 1.0 }],
+      ['POST save an activity', { url: '/rest/node', method: 'POST', body: SAVE_BODY }, { ratio: 0.8 }],
     ];
     console.log(
       `${CONNECTIONS} connections on loopback; medians of ${ROUNDS} rounds of ${DURATION_S} s per server, in turns, after ${WARM_UP_S} s of warm-up`,
     );
     console.log(`${availableParallelism()} cores, Node ${process.version}\n`);
-    console.log(
-      `| request | bare req/s | bare p99 | server req/s | server p99 | ratio (goal ≥ ${GOAL_RATIO}) | p99 goal ≤ ${GOAL_P99_MS} ms |`,
-    );
+    console.log('| request | bare req/s | bare p99 | server req/s | server p99 | ratio to bare (goal) | p99 (goal) |');
     console.log('|---|---|---|---|---|---|---|');
-    for (const [what, options] of scenarios) {
+    for (const [what, options, goals] of scenarios) {
       const [base, ours] = await compare(
         what,
         { ...options, url: bare.url + options.url, headers: { 'Content-Type': 'application/json' } },
@@ -201,7 +205,8 @@ async function main(): Promise<void> {
       const mark = (met: boolean) => (met ? 'met' : '**not met**');
       console.log(
         `| ${what} | ${Math.round(base.perSecond)} | ${base.p99} ms | ${Math.round(ours.perSecond)} | ${ours.p99} ms | ` +
-          `${ratio.toFixed(2)} ${mark(ratio >= GOAL_RATIO)} | ${mark(ours.p99 <= GOAL_P99_MS)} |`,
+          `${ratio.toFixed(2)} (≥ ${goals.ratio}) ${mark(ratio >= goals.ratio)} | ` +
+          (goals.p99 === undefined ? 'none |' : `${ours.p99} ms (≤ ${goals.p99} ms) ${mark(ours.p99 <= goals.p99)} |`),
       );
     }
   } finally {

@@ -20,7 +20,8 @@ import { scanFigures, scanRows } from './certificate-scan.ts';
 import { measure as measureBundle, readScripts, type Script } from './bundle-size.ts';
 import { heapGrowth } from './heap.ts';
 import { auditBrowser, type Audit } from './lighthouse.ts';
-import { startRun, type FirstScreen, type StartRun } from './login-time.ts';
+import { describe, emulate, LOOPBACK_1, LOOPBACK_4, SLOW_4G_4, type Conditions } from './conditions.ts';
+import { signedInStartRun, startRun, type FirstScreen, type StartRun } from './login-time.ts';
 import { kB, MB, median, ms, table, type Row } from './report.ts';
 import { layoutShiftSoFar, MENU_SCREENS, timedMenuEntry, timedSignIn, watchLayoutShift } from './screens.ts';
 import { serveApp, serveStatic, type BenchServer } from './servers.ts';
@@ -28,6 +29,13 @@ import { serveApp, serveStatic, type BenchServer } from './servers.ts';
 const START_RUNS = 7;
 const SIGN_IN_RUNS = 5;
 const ACTIVITY_RUNS = 5;
+/** Runs under the emulated network, where one takes seconds rather than tenths. */
+const SLOW_START_RUNS = 5;
+const SLOW_RUNS = 3;
+/** The start-ups measured, each beside the blank app's. */
+const START_CONDITIONS = [LOOPBACK_1, LOOPBACK_4, SLOW_4G_4] as const;
+/** The signed-in start, and the screen opens, are measured as on this machine and as on a phone on a real network. */
+const SCREEN_CONDITIONS = [LOOPBACK_1, SLOW_4G_4] as const;
 const LIGHTHOUSE_RUNS = 3;
 const HEAP_CYCLES = 30;
 /** A member's look at a new screen before the next tap: the app fetches what comes next meanwhile. */
@@ -50,47 +58,82 @@ function section(title: string): void {
 interface Target {
   readonly name: 'app' | 'blank';
   readonly url: string;
-  readonly screen: FirstScreen;
+  readonly screen: Exclude<FirstScreen, 'about'>;
   readonly sizes: Sizes;
 }
 
 interface StartFigures {
   readonly usable: number;
+  readonly firstPaint: number;
   readonly files: number;
   readonly brotli: number;
   readonly worstShift: number;
+  /** The app's time over the blank's, run by run (each pair measured one after the other), median. */
+  readonly paired?: number;
 }
 
 function startFigures(runs: readonly StartRun[], sizes: Sizes): StartFigures {
   return {
     usable: median(runs.map((run) => run.usable)),
+    firstPaint: median(runs.map((run) => run.firstPaint)),
     files: median(runs.map((run) => run.scripts.length)),
     brotli: median(runs.map((run) => brotliOf(sizes, run.scripts))),
     worstShift: Math.max(...runs.map((run) => run.layoutShift)),
   };
 }
 
-async function startUps(browser: Browser, targets: readonly Target[]) {
+interface StartUps {
+  /** App and blank under each of START_CONDITIONS, in order. */
+  readonly versus: { conditions: Conditions; app: StartFigures; blank: StartFigures }[];
+  /** The app's start of a member signed in before, to About, under each of SCREEN_CONDITIONS with CPU ×4. */
+  readonly signedIn: { conditions: Conditions; figures: StartFigures }[];
+}
+
+async function startUps(
+  browser: Browser,
+  targets: readonly Target[],
+  server: RunningServer,
+  appSizes: Sizes,
+): Promise<StartUps> {
   const runs = new Map<string, StartRun[]>();
+  const add = (key: string, run: StartRun) => runs.set(key, [...(runs.get(key) ?? []), run]);
+  const key = (name: string, conditions: Conditions) => `${name} ${describe(conditions)}`;
+  const member = await createMember(request, server);
+  const signedInConditions = SCREEN_CONDITIONS.map((conditions) => ({ ...conditions, cpu: 4 }));
   for (let i = 0; i < START_RUNS; i++) {
-    for (const cpu of [1, 4]) {
+    const made: string[] = [];
+    const record = (name: string, run: StartRun) => {
+      add(name, run);
+      made.push(`${name} ${run.usable.toFixed(0)} ms`);
+    };
+    for (const conditions of START_CONDITIONS) {
+      if (conditions.network !== undefined && i >= SLOW_START_RUNS) continue;
       for (const target of i % 2 === 0 ? targets : [...targets].reverse()) {
-        const key = `${target.name}×${cpu}`;
-        const result = await startRun(browser, target.url, target.screen, cpu);
-        runs.set(key, [...(runs.get(key) ?? []), result]);
+        record(key(target.name, conditions), await startRun(browser, target.url, target.screen, conditions));
       }
     }
-    console.log(
-      `start ${i + 1}: ` + [...runs].map(([key, list]) => `${key} ${list.at(-1)!.usable.toFixed(0)} ms`).join(', '),
-    );
+    for (const conditions of signedInConditions) {
+      if (conditions.network !== undefined && i >= SLOW_START_RUNS) continue;
+      record(key('about', conditions), await signedInStartRun(browser, server.url, member, conditions));
+    }
+    console.log(`start ${i + 1} (load ${load()}): ${made.join(', ')}`);
   }
-  const figures = (name: string, cpu: number, sizes: Sizes) => startFigures(runs.get(`${name}×${cpu}`)!, sizes);
   const [app, blank] = targets as [Target, Target];
+  const paired = (conditions: Conditions) => {
+    const appRuns = runs.get(key('app', conditions))!;
+    const blankRuns = runs.get(key('blank', conditions))!;
+    return median(appRuns.map((run, i) => run.usable / blankRuns[i]!.usable));
+  };
   return {
-    app1: figures('app', 1, app.sizes),
-    app4: figures('app', 4, app.sizes),
-    blank1: figures('blank', 1, blank.sizes),
-    blank4: figures('blank', 4, blank.sizes),
+    versus: START_CONDITIONS.map((conditions) => ({
+      conditions,
+      app: { ...startFigures(runs.get(key('app', conditions))!, app.sizes), paired: paired(conditions) },
+      blank: startFigures(runs.get(key('blank', conditions))!, blank.sizes),
+    })),
+    signedIn: signedInConditions.map((conditions) => ({
+      conditions,
+      figures: startFigures(runs.get(key('about', conditions))!, appSizes),
+    })),
   };
 }
 
@@ -101,16 +144,23 @@ interface ScreenFigures {
   readonly screens: Map<string, { first: number[]; again: number[]; brotli: number[]; shift: number }>;
 }
 
-async function screenOpens(browser: Browser, server: RunningServer, sizes: Sizes): Promise<ScreenFigures> {
+async function screenOpens(
+  browser: Browser,
+  server: RunningServer,
+  sizes: Sizes,
+  conditions: Conditions,
+): Promise<ScreenFigures> {
   const signIns: number[] = [];
   const signInBrotli: number[] = [];
   const screens = new Map<string, { first: number[]; again: number[]; brotli: number[]; shift: number }>();
-  for (let i = 0; i < SIGN_IN_RUNS; i++) {
+  const count = conditions.network === undefined ? SIGN_IN_RUNS : SLOW_RUNS;
+  for (let i = 0; i < count; i++) {
     const member = await createMember(request, server);
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 400, height: 800 } });
     try {
       await watchLayoutShift(context);
       const page = await context.newPage();
+      await emulate(page, conditions);
       const signIn = await timedSignIn(page, member);
       signIns.push(signIn.ms);
       signInBrotli.push(brotliOf(sizes, signIn.scripts));
@@ -130,18 +180,19 @@ async function screenOpens(browser: Browser, server: RunningServer, sizes: Sizes
     } finally {
       await context.close();
     }
-    console.log(`sign-in ${i + 1}: ${signIns.at(-1)!.toFixed(0)} ms`);
+    console.log(`sign-in ${i + 1}, ${describe(conditions)} (load ${load()}): ${signIns.at(-1)!.toFixed(0)} ms`);
   }
   return { signIn: median(signIns), signInBrotli: median(signInBrotli), screens };
 }
 
-async function activityForm(browser: Browser, server: RunningServer): Promise<ActivityRun[]> {
+async function activityForm(browser: Browser, server: RunningServer, conditions: Conditions): Promise<ActivityRun[]> {
   const runs: ActivityRun[] = [];
-  for (let i = 1; i <= ACTIVITY_RUNS; i++) {
-    const result = await activityRun(browser, server, i);
+  const count = conditions.network === undefined ? ACTIVITY_RUNS : SLOW_RUNS;
+  for (let i = 1; i <= count; i++) {
+    const result = await activityRun(browser, server, i, conditions);
     runs.push(result);
     console.log(
-      `form ${i}: open ${result.cold.open.toFixed(0)}/${result.warm.open.toFixed(0)} ms, ` +
+      `form ${i}, ${describe(conditions)} (load ${load()}): open ${result.cold.open.toFixed(0)}/${result.warm.open.toFixed(0)} ms, ` +
         `picker ${result.cold.picker.toFixed(0)} ms, save ${result.cold.save.toFixed(0)} ms`,
     );
   }
@@ -257,39 +308,64 @@ function versus(measure: string, app: number, blank: number, limit: number, form
   };
 }
 
-function startRows(start: Awaited<ReturnType<typeof startUps>>): Row[] {
-  const worst = Math.max(start.app1.worstShift, start.app4.worstShift);
-  return [
-    versus('JS fetched before the login screen is usable, brotli', start.app1.brotli, start.blank1.brotli, 1.2, kB),
-    { measure: '… in files', app: String(start.app1.files), blank: String(start.blank1.files) },
-    {
-      measure: 'navigation → login usable, CPU ×1',
-      app: ms(start.app1.usable),
-      blank: ms(start.blank1.usable),
-      ratio: start.app1.usable / start.blank1.usable,
-    },
-    versus('navigation → login usable, CPU ×4', start.app4.usable, start.blank4.usable, 1.3, ms),
-    {
-      measure: 'layout shift on load (worst run)',
-      app: worst.toFixed(3),
-      blank: Math.max(start.blank1.worstShift, start.blank4.worstShift).toFixed(3),
-      goal: '0',
-      met: worst === 0,
-    },
+function startRows(start: StartUps): Row[] {
+  const [first] = start.versus;
+  const rows: Row[] = [
+    versus('JS fetched before the login screen is usable, brotli', first!.app.brotli, first!.blank.brotli, 1.2, kB),
+    { measure: '… in files', app: String(first!.app.files), blank: String(first!.blank.files) },
   ];
+  for (const { conditions, app, blank } of start.versus) {
+    const limit = conditions.cpu === 1 ? undefined : conditions.network === undefined ? 1.25 : 1.2;
+    rows.push({
+      measure: `navigation → login usable, ${describe(conditions)} (paired ratio ${app.paired!.toFixed(2)})`,
+      app: ms(app.usable),
+      blank: ms(blank.usable),
+      ratio: app.usable / blank.usable,
+      ...(limit === undefined ? {} : { goal: `≤ ${limit}× blank`, met: app.usable / blank.usable <= limit }),
+    });
+    rows.push({
+      measure: `… first contentful paint, ${describe(conditions)}`,
+      app: ms(app.firstPaint),
+      blank: ms(blank.firstPaint),
+      ratio: app.firstPaint / blank.firstPaint,
+      goal: 'no later than blank',
+      met: app.firstPaint <= blank.firstPaint,
+    });
+  }
+  for (const { conditions, figures } of start.signedIn) {
+    const goal = conditions.network === undefined ? {} : { goal: '≤ 2,000 ms', met: figures.usable <= 2000 };
+    rows.push({
+      measure: `navigation → About usable, signed in before, ${describe(conditions)} (first paint)`,
+      app: `${ms(figures.usable)} (${ms(figures.firstPaint)})`,
+      ...goal,
+    });
+  }
+  const worst = Math.max(...start.versus.map(({ app }) => app.worstShift));
+  rows.push({
+    measure: 'layout shift on load (worst run)',
+    app: worst.toFixed(3),
+    blank: Math.max(...start.versus.map(({ blank }) => blank.worstShift)).toFixed(3),
+    goal: '0',
+    met: worst === 0,
+  });
+  return rows;
 }
 
-function screenRows(screens: ScreenFigures): Row[] {
+function screenRows(screens: ScreenFigures, conditions: Conditions): Row[] {
+  const where = describe(conditions);
   const rows: Row[] = [
-    { measure: 'sign-in → About usable (JS fetched)', app: `${ms(screens.signIn)} (${kB(screens.signInBrotli)})` },
+    {
+      measure: `sign-in → About usable (JS fetched), ${where}`,
+      app: `${ms(screens.signIn)} (${kB(screens.signInBrotli)})`,
+    },
   ];
   for (const [title, entry] of screens.screens) {
     rows.push({
-      measure: `${title}: first open, ${MEMBER_PAUSE_MS / 1000} s after the previous screen (JS fetched); again`,
+      measure: `${title}: first open, ${MEMBER_PAUSE_MS / 1000} s after the previous screen (JS fetched); again, ${where}`,
       app: `${ms(median(entry.first))} (${kB(median(entry.brotli))}); ${ms(median(entry.again))}`,
     });
     rows.push({
-      measure: `${title}: layout shift while opening (worst)`,
+      measure: `${title}: layout shift while opening (worst), ${where}`,
       app: entry.shift.toFixed(3),
       goal: '0',
       met: entry.shift === 0,
@@ -298,25 +374,30 @@ function screenRows(screens: ScreenFigures): Row[] {
   return rows;
 }
 
-function formRows(form: readonly ActivityRun[]): Row[] {
+function formRows(form: readonly ActivityRun[], conditions: Conditions): Row[] {
   const of = (pick: (run: ActivityRun) => number) => median(form.map(pick));
+  const where = describe(conditions);
+  // The goals hold for this machine's own speed; on a slow network and CPU the figures are there to compare.
+  const goal = (limit: number, value: number) =>
+    conditions.network === undefined ? { goal: `≤ ${limit} ms`, met: value <= limit } : {};
   const rows: Row[] = [];
-  for (const [measure, value] of [
-    ['add button → usable form, first tap', of((run) => run.cold.open)],
-    ['add button → usable form, second tap', of((run) => run.warm.open)],
+  for (const [measure, value, limit] of [
+    ['add button → usable form, field on top, first tap', of((run) => run.cold.open), 250],
+    ['add button → usable form, field on top, second tap', of((run) => run.warm.open), 200],
   ] as const) {
-    rows.push({ measure, app: ms(value), goal: '≤ 250 ms', met: value <= 250 });
+    rows.push({ measure: `${measure}, ${where}`, app: ms(value), ...goal(limit, value) });
   }
+  const picker = of((run) => Math.max(run.cold.picker, run.warm.picker));
   rows.push({
-    measure: 'category picker open (first, second)',
+    measure: `category picker presented (first, second), ${where}`,
     app: `${ms(of((run) => run.cold.picker))}, ${ms(of((run) => run.warm.picker))}`,
+    ...goal(200, picker),
   });
   const beyond = of((run) => Math.max(run.cold.save - run.cold.saveServer, run.warm.save - run.warm.saveServer));
   rows.push({
-    measure: 'Save → toast beyond the server’s time (server’s time)',
+    measure: `Save → toast beyond the server’s time (server’s time), ${where}`,
     app: `${ms(beyond)} (${ms(of((run) => run.cold.saveServer))})`,
-    goal: '≤ 250 ms + server',
-    met: beyond <= 250,
+    ...(conditions.network === undefined ? { goal: '≤ 250 ms + server', met: beyond <= 250 } : {}),
   });
   return rows;
 }
@@ -336,18 +417,20 @@ function auditRows(lighthouse: Audits): Row[] {
   const blank = medianAudit(lighthouse.blank);
   const about = medianAudit(lighthouse.appAbout);
   return [
-    ...(
-      [
-        [`Lighthouse mobile, login (median of ${LIGHTHOUSE_RUNS})`, login],
-        ['Lighthouse mobile, About after sign-in', about],
-      ] as const
-    ).map(([measure, audit]) => ({
-      measure,
-      app: auditText(audit),
+    {
+      measure: `Lighthouse mobile, login (median of ${LIGHTHOUSE_RUNS})`,
+      app: auditText(login),
       blank: auditText(blank),
-      goal: '≥ 95, CLS 0',
-      met: audit.score >= 95 && audit.cls === 0,
-    })),
+      goal: '≥ 98, CLS 0',
+      met: login.score >= 98 && login.cls === 0,
+    },
+    {
+      measure: 'Lighthouse mobile, About after sign-in',
+      app: auditText(about),
+      blank: auditText(blank),
+      goal: '≥ 95, LCP ≤ 2.5 s, CLS 0',
+      met: about.score >= 95 && about.lcp <= 2500 && about.cls === 0,
+    },
     {
       measure: '… largest contentful paint, login; About',
       app: `${login.lcpElement}; ${about.lcpElement}`,
@@ -392,20 +475,33 @@ async function main(): Promise<void> {
     const chromium = await launchChromium();
     browser = chromium;
 
-    await part(rows, 'start', 'Start-up to the first usable screen, CPU ×1 and ×4, interleaved', async () =>
-      startRows(
-        await startUps(chromium, [
-          { name: 'app', url: server.url, screen: 'login', sizes: appSizes },
-          { name: 'blank', url: blankServer.server.url, screen: 'blank', sizes: blankSizes },
-        ]),
-      ),
+    await part(
+      rows,
+      'start',
+      'Start-up to the first usable screen, on loopback at CPU ×1 and ×4 and on slow 4G at ×4, interleaved',
+      async () =>
+        startRows(
+          await startUps(
+            chromium,
+            [
+              { name: 'app', url: server.url, screen: 'login', sizes: appSizes },
+              { name: 'blank', url: blankServer.server.url, screen: 'blank', sizes: blankSizes },
+            ],
+            server,
+            appSizes,
+          ),
+        ),
     );
-    await part(rows, 'screens', 'Sign-in and first opens of the menu screens', async () =>
-      screenRows(await screenOpens(chromium, server, appSizes)),
-    );
-    await part(rows, 'form', 'New Activity: open, category picker, save', async () =>
-      formRows(await activityForm(chromium, server)),
-    );
+    for (const conditions of SCREEN_CONDITIONS) {
+      await part(rows, 'screens', `Sign-in and first opens of the menu screens, ${describe(conditions)}`, async () =>
+        screenRows(await screenOpens(chromium, server, appSizes, conditions), conditions),
+      );
+    }
+    for (const conditions of SCREEN_CONDITIONS) {
+      await part(rows, 'form', `New Activity: open, category picker, save, ${describe(conditions)}`, async () =>
+        formRows(await activityForm(chromium, server, conditions), conditions),
+      );
+    }
     await part(rows, 'list', `View Activities at 50, 500 and 5,000 rows, CPU ×${CPU_SLOWDOWN}`, async () =>
       listRows(await activityListRuns(chromium, server)),
     );
@@ -456,7 +552,9 @@ async function main(): Promise<void> {
     '',
     `Measured on ${new Date().toISOString().slice(0, 10)}, ${machine}; the run took ${minutes} minutes, ` +
       `with a load average of ${loadAtStart} at its start and ${load()} at its end.`,
-    `Medians of ${START_RUNS} interleaved starts, ${SIGN_IN_RUNS} sign-ins, ${ACTIVITY_RUNS} form runs; headless Chromium; servers on loopback.`,
+    `Medians of ${START_RUNS} interleaved starts (${SLOW_START_RUNS} on slow 4G), ${SIGN_IN_RUNS} sign-ins and ${ACTIVITY_RUNS} form runs ` +
+      `(${SLOW_RUNS} each on slow 4G); headless Chromium; servers on loopback, slow 4G emulated by Chromium ` +
+      '(150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up).',
     '',
     table(rows),
     '',

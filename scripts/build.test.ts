@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { stampWorker } from './build.ts';
+import { setRestBase, stampWorker } from './build.ts';
 
 const worker = readFileSync(new URL('../src/sw.js', import.meta.url), 'utf8');
 const versionOf = (source: string) => /^const VERSION = '([^']*)';$/m.exec(source)?.[1];
@@ -20,5 +20,20 @@ describe('stampWorker', () => {
   it('refuses a worker without the placeholder line, such as one stamped already', () => {
     const stamped = stampWorker(worker, 'page');
     assert.throws(() => stampWorker(stamped, 'page'), /no line const VERSION = 'dev';/);
+  });
+});
+
+describe('setRestBase', () => {
+  const entryPage = readFileSync(new URL('../src/index.html', import.meta.url), 'utf8');
+  const restBase = (page: string) => /<meta name="rest-base" content="([^"]*)"/.exec(page)?.[1];
+
+  it("names the configured REST address, and leaves the own origin's where none is configured", () => {
+    assert.equal(restBase(setRestBase(entryPage, 'https://cpd.example.org/rest/')), 'https://cpd.example.org/rest/');
+    assert.equal(setRestBase(entryPage, ''), entryPage);
+    assert.equal(restBase(entryPage), 'rest/');
+  });
+
+  it('refuses an entry page that does not say where to ask', () => {
+    assert.throws(() => setRestBase('<html></html>', 'https://cpd.example.org/rest/'), /no <meta name="rest-base">/);
   });
 });

@@ -46,20 +46,36 @@ export function stampWorker(workerSource: string, entryPage: string): string {
   return workerSource.replace(VERSION_LINE, `const VERSION = '${version}';`);
 }
 
+const REST_BASE = /(<meta name="rest-base" content=")[^"]*(")/;
+
 /**
- * What follows `ng build` in the folder `dir` it built: the entry page preloads the first screen's code, the
- * worker is stamped with the final entry page, and every text file gets its compressed copies, last.
+ * The entry page with the REST address it asks the start's token of: the configured one, or, when none is
+ * configured, the page's own origin's "rest/" as it stands, which is where the app looks then too.
  */
-export async function finishWebBuild(dir: string, statsFile: string): Promise<void> {
+export function setRestBase(entryPage: string, baseURL: string): string {
+  if (!REST_BASE.test(entryPage)) throw new Error('The entry page has no <meta name="rest-base">');
+  if (baseURL === '') return entryPage;
+  const attribute = baseURL.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return entryPage.replace(REST_BASE, (_whole, before: string, after: string) => before + attribute + after);
+}
+
+/**
+ * What follows `ng build` in the folder `dir` it built: the entry page names the REST address and preloads the
+ * first screen's code, the worker is stamped with the final entry page, and every text file gets its compressed
+ * copies, last.
+ */
+export async function finishWebBuild(dir: string, statsFile: string, baseURL: string): Promise<void> {
+  const entry = join(dir, 'index.html');
+  await writeFile(entry, setRestBase(await readFile(entry, 'utf8'), baseURL));
   await preloadFirstScreens(dir, statsFile);
   const worker = join(dir, 'sw.js');
   await writeFile(worker, stampWorker(await readFile(worker, 'utf8'), await readFile(join(dir, 'index.html'), 'utf8')));
   await precompressDir(dir);
 }
 
-async function finishBuiltApp(dir = browserDir): Promise<boolean> {
+async function finishBuiltApp(baseURL: string, dir = browserDir): Promise<boolean> {
   try {
-    await finishWebBuild(dir, join(dir, '..', STATS_FILE));
+    await finishWebBuild(dir, join(dir, '..', STATS_FILE), baseURL);
     return true;
   } catch (error) {
     console.error(`Cannot finish the build in ${dir}: ${messageOf(error)}`);
@@ -91,7 +107,7 @@ async function buildWith(settings: BuildSettings, fingerprint: string, env: Node
     },
   );
   if (code !== 0) return code;
-  if (!(await nameManifest(settings.appName)) || !(await finishBuiltApp())) return 1;
+  if (!(await nameManifest(settings.appName)) || !(await finishBuiltApp(settings.baseURL))) return 1;
   await writeStamp(stampPath, fingerprint);
   return 0;
 }
@@ -148,7 +164,10 @@ export async function buildWithSafeguards(env: NodeJS.ProcessEnv = process.env):
     { env: { ...env, NG_CLI_ANALYTICS: 'false' } },
   );
   if (code !== 0) return code;
-  return (await nameManifest(settings.appName, safeguardsDir)) && (await finishBuiltApp(safeguardsDir)) ? 0 : 1;
+  return (await nameManifest(settings.appName, safeguardsDir)) &&
+    (await finishBuiltApp(settings.baseURL, safeguardsDir))
+    ? 0
+    : 1;
 }
 
 /** `npm run build`, through scripts/preflight.mjs. */

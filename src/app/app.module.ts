@@ -9,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from '../platform/provide-facilities';
 import { motionConfig, prefersReducedMotion } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
+import { transitionConfig } from './transitions';
 
 /**
  * What the app is made of. Screens, filters and the help pop-over are standalone and name their own
@@ -23,6 +24,7 @@ export const AppModule: ApplicationConfig = {
       swipeBackEnabled: false,
       useSetInputAPI: true,
       hardwareBackButton: true,
+      ...transitionConfig,
       ...motionConfig(prefersReducedMotion()),
     }),
     provideAppInitializer(() => inject(ScreenFocus).start()),

@@ -1,4 +1,13 @@
-import { Component, ElementRef, Injector, afterNextRender, inject, isDevMode, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  isDevMode,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -15,6 +24,7 @@ import { ShellMode } from '../platform/shell-mode';
 import type { ResetLinkArgs } from './pass-reset';
 import { OfflineBar } from './offline-bar';
 import { resetPasswordRoute } from './reset-link';
+import { startOverlay } from './start-overlay';
 import { screens } from '../pages/screens';
 import { SAFEGUARDS } from '../platform/settings';
 
@@ -42,6 +52,7 @@ export class MyApp {
   private readonly overlays = inject(LoadingOverlays);
   private readonly store = inject(PersistentStore);
   private readonly injector = inject(Injector);
+  private readonly doc = inject(DOCUMENT);
   private readonly auth = inject(AuthService);
   private readonly utils = inject(UtilsProvider);
   private readonly connection = inject(Connection);
@@ -78,7 +89,8 @@ export class MyApp {
       () => true,
       () => false,
     );
-    const overlay = this.overlays.show('Checking login…');
+    // The entry page has shown it since its first paint; a page without it gets the usual overlay now.
+    const overlay = startOverlay(this.doc) ?? this.overlays.show('Checking login…');
     const signedIn = await check;
     try {
       await this.nav().setRoot(await (signedIn ? screens.tabs() : screens.login()));

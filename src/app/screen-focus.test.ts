@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ScreenFocus, focusHeld, headingOf, windowTitle } from './screen-focus';
+import { startOverlay } from './start-overlay';
 
 describe('windowTitle', () => {
   it.each([
@@ -42,6 +43,7 @@ describe('focusHeld', () => {
     ['nothing', '', false],
     ['an inline date picker not open', '<ion-modal class="overlay-hidden"></ion-modal>', false],
     ['a loading overlay', '<ion-loading></ion-loading>', true],
+    ["the entry page's start cover", '<div id="start-overlay" role="dialog"></div>', true],
     ['the side menu while open', '<ion-menu class="show-menu"></ion-menu>', true],
     ['the side menu once closed', '<ion-menu></ion-menu>', false],
     ['a toast only, which never takes the focus', '<ion-toast></ion-toast>', false],
@@ -103,6 +105,17 @@ describe('ScreenFocus', () => {
     expect(document.activeElement).toBe(document.body);
     authenticating.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
     expect(document.activeElement?.textContent).toBe('News');
+  });
+
+  it("moves the focus to the first screen's heading once the entry page's start cover has gone", async () => {
+    const { login, enter } = started();
+    const cover = document.createElement('div');
+    cover.id = 'start-overlay';
+    document.body.append(cover);
+    enter(login);
+    expect(document.activeElement).toBe(document.body);
+    await startOverlay(document)!.dismiss();
+    expect(document.activeElement?.textContent).toBe('Login');
   });
 
   it('waits for the menu that opened the screen to close, and then for its loading overlay', () => {

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { buildSettings } from '../platform/settings';
+import { START_OVERLAY_GONE, START_OVERLAY_ID } from './start-overlay';
 
 /** "View Activities – Oxlin CPD": the screen's heading, then the app's name. */
 export function windowTitle(heading: string, appName: string): string {
@@ -14,8 +15,14 @@ export function headingOf(screen: Element): HTMLElement | undefined {
   );
 }
 
-const FOCUS_TAKING_OVERLAYS = 'ion-loading, ion-modal, ion-alert, ion-popover, ion-action-sheet';
-const OVERLAY_GONE = ['ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionAlertDidDismiss', 'ionPopoverDidDismiss'];
+const FOCUS_TAKING_OVERLAYS = `ion-loading, ion-modal, ion-alert, ion-popover, ion-action-sheet, #${START_OVERLAY_ID}`;
+const OVERLAY_GONE = [
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionAlertDidDismiss',
+  'ionPopoverDidDismiss',
+  START_OVERLAY_GONE,
+];
 
 /**
  * Whether an overlay other than `leaving`, or the side menu, holds the focus: each traps it while shown, and

@@ -6,11 +6,12 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
   let timers: { at: number; task: () => void }[] = [];
   const idle: IdleRequestCallback[] = [];
   const listeners = new Map<string, (() => void)[]>();
-  let overlayUp = false;
+  let overlayUp: string | undefined;
   const view = {
     document: {
       readyState,
-      querySelector: (selector: string) => (selector === 'ion-loading' && overlayUp ? {} : null),
+      querySelector: (selector: string) =>
+        overlayUp !== undefined && selector.split(',').some((one) => one.trim() === overlayUp) ? {} : null,
     },
     performance: { now: () => now },
     requestIdleCallback: withIdleCallback ? (task: IdleRequestCallback) => idle.push(task) : undefined,
@@ -28,7 +29,8 @@ function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
     },
     tap: () => fire('pointerdown'),
     focus: () => fire('focusin'),
-    overlay: (up: boolean) => (overlayUp = up),
+    /** Puts up the overlay the selector names, or takes it away. */
+    overlay: (selector: string | undefined) => (overlayUp = selector),
     /** Moves the clock on, running the timers that fall due. */
     wait: (ms: number) => {
       now += ms;
@@ -116,17 +118,20 @@ describe('whenIdle', () => {
 });
 
 describe('whenIdle and a screen that loads', () => {
-  it('waits until its loading overlay has gone', () => {
+  it.each([
+    ["a screen's loading overlay", 'ion-loading'],
+    ["the entry page's start cover", '#start-overlay'],
+  ])('waits until %s has gone', (_name, overlay) => {
     const browser = fakeWindow('complete');
     const ran: string[] = [];
-    browser.overlay(true);
+    browser.overlay(overlay);
     whenIdle(() => ran.push('task'), browser.view);
     browser.wait(SETTLE_MS);
     browser.idle();
     browser.wait(QUIET_MS);
     browser.idle();
     expect(ran).toEqual([]);
-    browser.overlay(false);
+    browser.overlay(undefined);
     browser.wait(QUIET_MS);
     browser.idle();
     expect(ran).toEqual(['task']);

@@ -11,6 +11,8 @@ export const MIN_IDLE_MS = 20;
 const OVERLAY_RECHECK_MS = 250;
 /** How long an idle task waits at most for the browser to be idle, once the member is quiet. */
 const IDLE_TIMEOUT_MS = 3_000;
+/** A screen's loading overlay, and the entry page's cover of the start. */
+const BUSY_OVERLAYS = 'ion-loading, #start-overlay';
 const INPUT_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 interface Activity {
@@ -72,7 +74,7 @@ export function whenIdle(task: () => void, view: Window = window): void {
   const attempt = (): void => {
     // Looked at again at least every `QUIET_MS`: a tap during the settling shortens the wait.
     if (waitLeft() > 0) view.setTimeout(attempt, Math.min(waitLeft(), QUIET_MS));
-    else if (view.document.querySelector('ion-loading') !== null) view.setTimeout(attempt, OVERLAY_RECHECK_MS);
+    else if (view.document.querySelector(BUSY_OVERLAYS) !== null) view.setTimeout(attempt, OVERLAY_RECHECK_MS);
     else idleThen();
   };
   if (view.document.readyState === 'complete') attempt();

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadProgress } from '../platform/file-transfer';
-import { DEFAULT_ACCEPT, RestRequest, RestTransport, Unreachable, decodeText, wireHeaders } from './rest-transport';
+import {
+  DEFAULT_ACCEPT,
+  RestRequest,
+  RestTransport,
+  StartRequest,
+  StartWindow,
+  Unreachable,
+  decodeText,
+  takeStartReply,
+  wireHeaders,
+} from './rest-transport';
 
 const URL = 'https://cpd.example.org/rest/node';
 
@@ -225,5 +235,67 @@ describe('RestTransport with upload progress', () => {
     const { reply, xhr } = upload();
     xhr.dispatchEvent(new ProgressEvent(failure));
     await expect(reply).rejects.toBeInstanceOf(Unreachable);
+  });
+});
+
+describe("the entry page's start request", () => {
+  const TOKEN_URL = 'https://cpd.example.org/rest/user/token';
+  const tokenRequest = (overrides: Partial<RestRequest> = {}) =>
+    request({ url: TOKEN_URL, headers: { 'Content-type': 'application/json' }, body: '', ...overrides });
+  const started = (reply: StartRequest['reply']): StartWindow => ({
+    startRequest: {
+      method: 'POST',
+      url: TOKEN_URL,
+      headers: { 'Content-type': 'application/json', Accept: DEFAULT_ACCEPT },
+      body: '',
+      reply,
+    },
+  });
+  const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+  const tokenReply = Promise.resolve({
+    status: 200,
+    statusText: 'OK',
+    contentType: 'application/json; charset=utf-8',
+    bytes: bytes('{"token":"T1"}'),
+  });
+
+  it('is taken by the same request, once', async () => {
+    const view = started(tokenReply);
+    await expect(takeStartReply(tokenRequest(), view)).resolves.toEqual({
+      status: 200,
+      statusText: 'OK',
+      body: '{"token":"T1"}',
+    });
+    expect(takeStartReply(tokenRequest(), view)).toBeUndefined();
+  });
+
+  it.each<[string, Partial<RestRequest>]>([
+    ['another address', { url: 'https://cpd.example.org/rest/system/connect' }],
+    ['another method', { method: 'GET', body: undefined }],
+    ['another body', { body: '{}' }],
+    ['other headers', { headers: { 'Content-type': 'application/json', 'X-CSRF-Token': 'T' } }],
+    ['no cookie', { withCredentials: false }],
+  ])('is left alone by a request with %s', (_name, overrides) => {
+    const view = started(tokenReply);
+    expect(takeStartReply(tokenRequest(overrides), view)).toBeUndefined();
+    expect(view.startRequest).toBeDefined();
+  });
+
+  it('fails as unreachable when it got no reply', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => undefined);
+    await expect(takeStartReply(tokenRequest(), started(failed))).rejects.toBeInstanceOf(Unreachable);
+  });
+
+  it('spares the transport a second request', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('startRequest', started(tokenReply).startRequest);
+    try {
+      await expect(new RestTransport().send(tokenRequest())).resolves.toMatchObject({ body: '{"token":"T1"}' });
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

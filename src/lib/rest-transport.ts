@@ -62,6 +62,62 @@ export interface FileReply {
   file: Blob | undefined;
 }
 
+/** A request the entry page sent before the app's code ran (the start's token request), with its reply to come. */
+export interface StartRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  readonly reply: Promise<{
+    status: number;
+    statusText: string;
+    contentType: string | null;
+    bytes: ArrayBuffer | null;
+  }>;
+}
+
+export type StartWindow = { startRequest?: StartRequest };
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const entries = (headers: Record<string, string>) =>
+    JSON.stringify(
+      Object.entries(headers)
+        .map(([name, value]) => [name.toLowerCase(), value])
+        .sort(([a], [b]) => (a! < b! ? -1 : 1)),
+    );
+  return entries(a) === entries(b);
+}
+
+/**
+ * The reply to the entry page's request when `request` is that very request (method, address, headers, body,
+ * credentials): it is taken once, by the first such request, which then goes out no second time.
+ */
+export function takeStartReply(request: RestRequest, view: StartWindow): Promise<RestReply> | undefined {
+  const start = view.startRequest;
+  if (
+    start === undefined ||
+    !request.withCredentials ||
+    request.onUploadProgress !== undefined ||
+    request.method !== start.method ||
+    request.url !== start.url ||
+    request.body !== start.body ||
+    !sameHeaders(wireHeaders(request), start.headers)
+  ) {
+    return undefined;
+  }
+  delete view.startRequest;
+  return start.reply.then(
+    (reply) => ({
+      status: reply.status,
+      statusText: reply.statusText,
+      body: reply.bytes === null ? null : decodeText(reply.bytes, reply.contentType),
+    }),
+    (error: unknown) => {
+      throw new Unreachable(error);
+    },
+  );
+}
+
 /**
  * Sends one request to the server and hands back its reply, whatever the status; it fails only with
  * `Unreachable`, when there was no reply to hand back.
@@ -69,6 +125,8 @@ export interface FileReply {
 @Injectable({ providedIn: 'root' })
 export class RestTransport {
   send(request: RestRequest): Promise<RestReply> {
+    const started = takeStartReply(request, globalThis as StartWindow);
+    if (started !== undefined) return started;
     return request.onUploadProgress ? this.sendByXhr(request, request.onUploadProgress) : this.sendByFetch(request);
   }
 
