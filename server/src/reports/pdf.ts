@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 
-/** Runs layout jobs on a few threads, started as needed and ended when idle, so that memory goes back after. */
+/** Runs layout jobs on a few threads, started as needed and ended when idle. */
 export interface LayoutPool {
-  run(job: BuildJob): Promise<Uint8Array>;
+  run(job: BuildJob): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -15,7 +15,7 @@ const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb:
 
 interface Waiting {
   job: BuildJob;
-  resolve: (pdf: Uint8Array) => void;
+  resolve: () => void;
   reject: (error: Error) => void;
 }
 
@@ -40,7 +40,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number }): 
     thread.worker.on('message', (result: JobResult) => {
       const job = thread.busy;
       thread.busy = undefined;
-      if ('pdf' in result) job?.resolve(result.pdf);
+      if (!('error' in result)) job?.resolve();
       else job?.reject(new Error(`Laying out a report failed: ${result.error}`));
       dispatch();
     });
@@ -89,7 +89,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number }): 
   return {
     run(job) {
       if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
-      const result = new Promise<Uint8Array>((resolve, reject) => queue.push({ job, resolve, reject }));
+      const result = new Promise<void>((resolve, reject) => queue.push({ job, resolve, reject }));
       dispatch();
       return result;
     },
