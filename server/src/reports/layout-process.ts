@@ -8,6 +8,11 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+interface Queued {
+  message: JobMessage;
+  pending: Pending;
+}
+
 interface Host {
   child: ChildProcess;
   pending: Map<number, Pending>;
@@ -21,6 +26,9 @@ const HOST = fileURLToPath(new URL('./layout-host.ts', import.meta.url));
  */
 export function createLayoutProcess(options: { threads: number; idleMs: number }): LayoutPool {
   let host: Host | undefined;
+  // Jobs beyond a few per thread wait here rather than in the layout process, which would hold a copy of each.
+  const inFlight = options.threads * 2;
+  const waiting: Queued[] = [];
   let idleTimer: NodeJS.Timeout | undefined;
   let nextId = 0;
   let closed = false;
@@ -38,16 +46,27 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
       started.pending.delete(result.id);
       if ('error' in result) pending?.reject(new Error(`Laying out a report failed: ${result.error}`));
       else pending?.resolve();
+      if (host === started) feed(started);
       if (started.pending.size === 0 && host === started) rest(started);
     });
     const lost = () => {
       if (host === started) host = undefined;
       for (const pending of started.pending.values()) pending.reject(new Error('The report layout process stopped.'));
       started.pending.clear();
+      // Jobs of other reports still waiting go to a new process.
+      if (waiting.length > 0 && !closed) feed((host ??= start()));
     };
     child.on('exit', lost);
     child.on('error', lost);
     return started;
+  };
+
+  const feed = (current: Host) => {
+    while (current.pending.size < inFlight && waiting.length > 0) {
+      const { message, pending } = waiting.shift()!;
+      current.pending.set(message.id, pending);
+      current.child.send(message);
+    }
   };
 
   const rest = (resting: Host) => {
@@ -61,13 +80,14 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
       if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
       clearTimeout(idleTimer);
       const current = (host ??= start());
-      const id = nextId++;
-      const result = new Promise<void>((resolve, reject) => current.pending.set(id, { resolve, reject }));
-      current.child.send({ id, job } satisfies JobMessage);
+      const message: JobMessage = { id: nextId++, job };
+      const result = new Promise<void>((resolve, reject) => waiting.push({ message, pending: { resolve, reject } }));
+      feed(current);
       return result;
     },
     async close() {
       closed = true;
+      for (const { pending } of waiting.splice(0)) pending.reject(new Error('The server is closing.'));
       clearTimeout(idleTimer);
       const ending = host;
       if (!ending || ending.child.exitCode !== null || ending.child.signalCode !== null) return;

@@ -7,11 +7,8 @@ export interface LayoutPool {
   close(): Promise<void>;
 }
 
-/**
- * Each thread's heap is capped: the layout engine keeps garbage until pressed, and a few threads at their
- * leisure would take gigabytes. Joining the largest report's parts fits within it.
- */
-const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 16 };
+/** Young generation of each thread, in MB: small, so that garbage is collected early and often. */
+const YOUNG_MB = 16;
 
 interface Waiting {
   job: BuildJob;
@@ -25,7 +22,12 @@ interface Thread {
   idleTimer: NodeJS.Timeout | undefined;
 }
 
-export function createLayoutPool(options: { threads: number; idleMs: number }): LayoutPool {
+/**
+ * `heapMb` caps each thread's heap: the layout engine keeps garbage until pressed, and threads at their leisure
+ * would take gigabytes.
+ */
+export function createLayoutPool(options: { threads: number; idleMs: number; heapMb: number }): LayoutPool {
+  const resourceLimits = { maxOldGenerationSizeMb: options.heapMb, maxYoungGenerationSizeMb: YOUNG_MB };
   const threads = new Set<Thread>();
   const queue: Waiting[] = [];
   let nextId = 0;
@@ -33,7 +35,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number }): 
 
   const start = (): Thread => {
     const thread: Thread = {
-      worker: new Worker(new URL('./pdf-worker.ts', import.meta.url), { resourceLimits: RESOURCE_LIMITS }),
+      worker: new Worker(new URL('./pdf-worker.ts', import.meta.url), { resourceLimits }),
       busy: undefined,
       idleTimer: undefined,
     };
