@@ -1,6 +1,7 @@
 // Reports under load: the reference server, started as its own process on loopback, builds and mails large reports
 // while another member reads her own activity over and over. Prints, for each report, how long it took, the
 // other member's read times, and the server's memory (RSS) above idle while building and a few seconds after.
+// The server's RSS counts the processes it starts to build reports.
 // Run: node bench/report-load.ts [plain markup short pack]   (a few minutes; OXLIN_BENCH_SERVER=path/to/server.ts
 // measures another build of the server the same way; the audit pack needs one that has it)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -212,7 +213,27 @@ class Session {
   }
 }
 
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+/** The process's children, and theirs; a process that has just ended has none. */
+function descendants(pid: number): number[] {
+  let children: number[];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [child, ...descendants(child)]);
+}
+
+function ownRssMb(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The server's memory with that of the processes it started (its layout process), as the machine gives it. */
+const rssMb = (pid: number) => [pid, ...descendants(pid)].reduce((sum, each) => sum + ownRssMb(each), 0);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function percentile(values: readonly number[], p: number): number {

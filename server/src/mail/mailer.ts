@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { rename, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { PRIVATE_FILE_MODE, privateDir } from '../db/private-files.ts';
 
-export interface MailAttachment {
-  readonly filename: string;
-  readonly content: Buffer;
-  readonly contentType: string;
-}
+/** An attachment's bytes, or the file that holds them, read as the mail is sent rather than held in memory. */
+export type MailAttachment = { readonly filename: string; readonly contentType: string } & (
+  { readonly content: Buffer } | { readonly path: string }
+);
 
 export interface MailMessage {
   readonly to: string;
@@ -47,7 +49,8 @@ export function createMailer(options: MailerOptions): Mailer {
   const outbox = join(options.dataDir, 'outbox');
   // There from the start, so that whoever is told where mails land finds the folder, empty until a mail is sent.
   privateDir(outbox);
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // The mail is encoded as it is written, so that a large attachment never sits in memory whole.
+  const transport = nodemailer.createTransport({ streamTransport: true, newline: 'unix' });
   return {
     async send(message) {
       const info = await transport.sendMail(mail(message));
@@ -56,7 +59,7 @@ export function createMailer(options: MailerOptions): Mailer {
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written aside and renamed, so that a reader of the outbox never comes upon half a mail.
       const partial = join(outbox, `${name}.partial`);
-      await writeFile(partial, info.message as Buffer, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      await pipeline(info.message as Readable, createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
       await rename(partial, join(outbox, name));
     },
     close: () => transport.close(),

@@ -34,19 +34,30 @@ function head(content: ReportContent): ReportHead {
   return rest;
 }
 
-/** The report's parts, laid out side by side on the pool's threads. */
-async function reportParts(pool: LayoutPool, content: ReportContent): Promise<JoinPart[]> {
-  const top = head(content);
-  const laid = await Promise.all(
-    parts(content.lines).map((lines, i) => pool.run({ kind: 'part', head: top, lines, first: i === 0 })),
-  );
-  return laid.map((pdf) => ({ pdf }));
+/** Files in a folder of the build's own, each named once. */
+function namer(dir: string): (what: string) => string {
+  let next = 0;
+  return (what) => join(dir, `${next++}-${what}.pdf`);
 }
 
-/** The report as one PDF. */
-export async function buildReport(pool: LayoutPool, content: ReportContent): Promise<Uint8Array> {
+/** The report's parts, laid out side by side on the pool's threads. */
+async function reportParts(pool: LayoutPool, content: ReportContent, name: (what: string) => string) {
   const top = head(content);
-  return pool.run({ kind: 'join', head: top, parts: await reportParts(pool, content) });
+  return Promise.all(
+    parts(content.lines).map(async (lines, i): Promise<JoinPart> => {
+      const pdf = name('part');
+      await pool.run({ kind: 'part', head: top, lines, first: i === 0, out: pdf });
+      return { pdf };
+    }),
+  );
+}
+
+/** The report as one PDF, written in `dir`; answers its file. */
+export async function buildReport(pool: LayoutPool, content: ReportContent, dir: string): Promise<string> {
+  const name = namer(dir);
+  const out = name('report');
+  await pool.run({ kind: 'join', head: head(content), parts: await reportParts(pool, content, name), out });
+  return out;
 }
 
 /**
@@ -58,10 +69,13 @@ export async function buildPack(
   content: ReportContent,
   evidence: ReadonlyMap<number, EvidenceFile>,
   filesDir: string,
-): Promise<Uint8Array> {
+  dir: string,
+): Promise<string> {
   const top = head(content);
-  const [report, evidenceParts, closing] = await Promise.all([
-    reportParts(pool, content),
+  const name = namer(dir);
+  const closing = name('closing');
+  const [report, evidenceParts] = await Promise.all([
+    reportParts(pool, content, name),
     Promise.all(
       content.lines.map(async (line): Promise<JoinPart | undefined> => {
         const file = evidence.get(line.nid);
@@ -74,13 +88,17 @@ export async function buildPack(
         };
         const source = { path: join(filesDir, file.stored_name), mime: file.mime };
         if (file.mime === 'application/pdf') return { evidence: caption, file: source };
-        return { pdf: await pool.run({ kind: 'evidence', head: top, caption, file: source }) };
+        const pdf = name('evidence');
+        await pool.run({ kind: 'evidence', head: top, caption, file: source, out: pdf });
+        return { pdf };
       }),
     ),
-    pool.run({ kind: 'closing', head: top }),
+    pool.run({ kind: 'closing', head: top, out: closing }),
   ]);
   const parts = [...report, ...evidenceParts.filter((part) => part !== undefined), { pdf: closing }];
-  return pool.run({ kind: 'join', head: top, parts });
+  const out = name('pack');
+  await pool.run({ kind: 'join', head: top, parts, out });
+  return out;
 }
 
 /** Bytes a mail of the pack would take: its evidence and its text, as a PDF and then as a mail encodes it. */

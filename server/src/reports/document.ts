@@ -4,13 +4,15 @@ import { dayMonthYearText } from '../http/field-items.ts';
 import { hoursMinutes, hoursUnits } from '../activities/hours.ts';
 import { localDateTime } from './local-time.ts';
 import type { ReportHead, ReportLine } from './content.ts';
-import { FACE_FILES, FONT_PATHS } from './fonts.ts';
+import { faceFonts } from './fonts.ts';
 import { markupToText } from './plain-text.ts';
 import { Typesetter } from './typeset.ts';
 
-pdfmake.setFonts(FACE_FILES);
-// A report is built from the member's own texts: it may read the bundled fonts and nothing else, local or remote.
-pdfmake.setLocalAccessPolicy((path) => FONT_PATHS.has(path));
+// Parsed fonts rather than file names, so that each document does not read and decode every face again; the
+// engine takes either, though its types name only files.
+pdfmake.setFonts(faceFonts() as unknown as Parameters<typeof pdfmake.setFonts>[0]);
+// A report is built from the member's own texts: it may read no file and no address.
+pdfmake.setLocalAccessPolicy(() => false);
 pdfmake.setUrlAccessPolicy(() => false);
 
 export type DocumentDefinition = Parameters<typeof pdfmake.createPdf>[0];

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
@@ -37,4 +38,31 @@ export const FACE_FILES: Record<Face, FaceFiles> = {
   ),
 };
 
-export const FONT_PATHS = new Set(FACES.flatMap((face) => Object.values(FACE_FILES[face])));
+const opened = new Map<string, fontkit.Font>();
+
+/** A face file parsed once per thread: its tables, decoded as text is set, then serve every document after. */
+export function openFont(path: string): fontkit.Font {
+  let font = opened.get(path);
+  if (!font) {
+    font = fontkit.openSync(path) as fontkit.Font;
+    opened.set(path, font);
+  }
+  return font;
+}
+
+type FaceFonts = Record<keyof FaceFiles, fontkit.Font>;
+
+/** The faces as parsed fonts, as the layout engine takes them instead of file names. */
+export function faceFonts(): Record<Face, FaceFonts> {
+  const fonts = {} as Record<Face, FaceFonts>;
+  for (const face of FACES) {
+    const files = FACE_FILES[face];
+    fonts[face] = {
+      normal: openFont(files.normal),
+      bold: openFont(files.bold),
+      italics: openFont(files.italics),
+      bolditalics: openFont(files.bolditalics),
+    };
+  }
+  return fonts;
+}

@@ -7,19 +7,23 @@ export interface EvidenceSource {
   mime: string;
 }
 
-/** What a layout thread is asked to make; each answers with the bytes of one PDF. */
-export type BuildJob =
+/**
+ * What a layout thread is asked to make: one PDF, written to the file `out`. Documents pass between threads and
+ * processes as files, so that none is ever held whole by the server.
+ */
+export type BuildJob = { out: string } & (
   | { kind: 'part'; head: ReportHead; lines: ReportLine[]; first: boolean }
   | { kind: 'evidence'; head: ReportHead; caption: EvidenceCaption; file: EvidenceSource }
   | { kind: 'closing'; head: ReportHead }
-  | { kind: 'join'; head: ReportHead; parts: JoinPart[] };
+  | { kind: 'join'; head: ReportHead; parts: JoinPart[] }
+);
 
-/** A part of the finished document: a PDF made before, or a member's PDF evidence appended page for page. */
-export type JoinPart = { pdf: Uint8Array } | EvidencePdf;
+/** A part of the finished document: a PDF made before (its file is removed once joined), or a member's PDF. */
+export type JoinPart = { pdf: string } | EvidencePdf;
 export interface EvidencePdf {
   evidence: EvidenceCaption;
   file: EvidenceSource;
 }
 
 export type JobMessage = { id: number; job: BuildJob };
-export type JobResult = { id: number; pdf: Uint8Array } | { id: number; error: string };
+export type JobResult = { id: number } | { id: number; error: string };

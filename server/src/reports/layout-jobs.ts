@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import {
   buildPdf,
@@ -10,6 +10,7 @@ import {
 } from './document.ts';
 import type { ReportHead } from './content.ts';
 import type { BuildJob, EvidencePdf, EvidenceSource, JoinPart } from './jobs.ts';
+import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 const PICTURES = new Set(['image/jpeg', 'image/png']);
 
@@ -58,10 +59,10 @@ async function join(head: ReportHead, parts: JoinPart[]): Promise<Uint8Array> {
   target.setAuthor(head.college);
   for (let i = 0; i < parts.length; i++) {
     const part = parts[i]!;
-    if ('pdf' in part) await appendPdf(target, part.pdf);
-    else await appendEvidencePdf(target, head, part);
-    // Parts are let go as they are copied, so that only the joined document stays in memory.
-    parts[i] = { pdf: new Uint8Array() };
+    if ('pdf' in part) {
+      await appendPdf(target, await readFile(part.pdf));
+      await rm(part.pdf);
+    } else await appendEvidencePdf(target, head, part);
   }
   const font = await target.embedFont(StandardFonts.Helvetica);
   const pages = target.getPages();
@@ -80,7 +81,7 @@ async function join(head: ReportHead, parts: JoinPart[]): Promise<Uint8Array> {
   return target.save({ objectsPerTick: Infinity });
 }
 
-export async function runJob(job: BuildJob): Promise<Uint8Array> {
+function made(job: BuildJob): Promise<Uint8Array> {
   switch (job.kind) {
     case 'part':
       return buildPdf(partDefinition(job.head, job.lines, job.first));
@@ -91,4 +92,9 @@ export async function runJob(job: BuildJob): Promise<Uint8Array> {
     case 'join':
       return join(job.head, job.parts);
   }
+}
+
+/** Makes the job's PDF and writes it to its file, only the server's own user may read it. */
+export async function runJob(job: BuildJob): Promise<void> {
+  await writeFile(job.out, await made(job), { flag: 'wx', mode: PRIVATE_FILE_MODE });
 }

@@ -11,9 +11,12 @@ export interface ReportLimits {
   mailLimitBytes: number;
 }
 
-/** All but two processors, one to eight: the server's own thread and the database keep theirs. */
+/**
+ * All but two processors, one to four: the server's own thread and the database keep theirs, and each thread
+ * takes about 100 MB while it lays out.
+ */
 export function defaultReportThreads(cpus: number): number {
-  return Math.max(1, Math.min(8, cpus - 2));
+  return Math.max(1, Math.min(4, cpus - 2));
 }
 
 export const DEFAULT_REPORT_LIMITS: ReportLimits = {

@@ -6,16 +6,11 @@ import { runJob } from './layout-jobs.ts';
 const port = parentPort!;
 port.on('message', async ({ id, job }: JobMessage) => {
   let result: JobResult;
-  let transfer: ArrayBuffer[] = [];
   try {
-    const pdf = await runJob(job);
-    result = { id, pdf };
-    // Only a buffer of its own is moved across; a slice of Node's shared pool is copied.
-    if (pdf.buffer instanceof ArrayBuffer && pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength) {
-      transfer = [pdf.buffer];
-    }
+    await runJob(job);
+    result = { id };
   } catch (error) {
     result = { id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }
-  port.postMessage(result, transfer);
+  port.postMessage(result);
 });

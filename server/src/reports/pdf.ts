@@ -1,21 +1,18 @@
 import { Worker } from 'node:worker_threads';
 import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 
-/** Runs layout jobs on a few threads, started as needed and ended when idle, so that memory goes back after. */
+/** Runs layout jobs on a few threads, started as needed and ended when idle. */
 export interface LayoutPool {
-  run(job: BuildJob): Promise<Uint8Array>;
+  run(job: BuildJob): Promise<void>;
   close(): Promise<void>;
 }
 
-/**
- * Each thread's heap is capped: the layout engine keeps garbage until pressed, and a few threads at their
- * leisure would take gigabytes. Joining the largest report's parts fits within it.
- */
-const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 16 };
+/** Young generation of each thread, in MB: small, so that garbage is collected early and often. */
+const YOUNG_MB = 16;
 
 interface Waiting {
   job: BuildJob;
-  resolve: (pdf: Uint8Array) => void;
+  resolve: () => void;
   reject: (error: Error) => void;
 }
 
@@ -25,7 +22,12 @@ interface Thread {
   idleTimer: NodeJS.Timeout | undefined;
 }
 
-export function createLayoutPool(options: { threads: number; idleMs: number }): LayoutPool {
+/**
+ * `heapMb` caps each thread's heap: the layout engine keeps garbage until pressed, and threads at their leisure
+ * would take gigabytes.
+ */
+export function createLayoutPool(options: { threads: number; idleMs: number; heapMb: number }): LayoutPool {
+  const resourceLimits = { maxOldGenerationSizeMb: options.heapMb, maxYoungGenerationSizeMb: YOUNG_MB };
   const threads = new Set<Thread>();
   const queue: Waiting[] = [];
   let nextId = 0;
@@ -33,14 +35,14 @@ export function createLayoutPool(options: { threads: number; idleMs: number }): 
 
   const start = (): Thread => {
     const thread: Thread = {
-      worker: new Worker(new URL('./pdf-worker.ts', import.meta.url), { resourceLimits: RESOURCE_LIMITS }),
+      worker: new Worker(new URL('./pdf-worker.ts', import.meta.url), { resourceLimits }),
       busy: undefined,
       idleTimer: undefined,
     };
     thread.worker.on('message', (result: JobResult) => {
       const job = thread.busy;
       thread.busy = undefined;
-      if ('pdf' in result) job?.resolve(result.pdf);
+      if (!('error' in result)) job?.resolve();
       else job?.reject(new Error(`Laying out a report failed: ${result.error}`));
       dispatch();
     });
@@ -89,7 +91,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number }): 
   return {
     run(job) {
       if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
-      const result = new Promise<Uint8Array>((resolve, reject) => queue.push({ job, resolve, reject }));
+      const result = new Promise<void>((resolve, reject) => queue.push({ job, resolve, reject }));
       dispatch();
       return result;
     },

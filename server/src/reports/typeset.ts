@@ -2,7 +2,7 @@ import * as bidiModule from 'bidi-js';
 import type { Bidi } from 'bidi-js';
 import * as fontkit from 'fontkit';
 import type { Content } from 'pdfmake';
-import { FACE_FILES, FACES, type Face } from './fonts.ts';
+import { FACE_FILES, FACES, openFont, type Face } from './fonts.ts';
 
 /** One piece of text in one face, as the document's inline text takes it. */
 export interface Fragment {
@@ -57,7 +57,7 @@ export class Typesetter {
     const key = `${face}${bold ? '-bold' : ''}`;
     let font = this.fonts.get(key);
     if (!font) {
-      font = fontkit.openSync(FACE_FILES[face][bold ? 'bold' : 'normal']) as fontkit.Font;
+      font = openFont(FACE_FILES[face][bold ? 'bold' : 'normal']);
       this.fonts.set(key, font);
     }
     return font;

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { positiveId, recordBody, type JsonRecord, type RecordBody } from '../http/body.ts';
 import type { AppContext } from '../context.ts';
@@ -30,7 +33,8 @@ import {
   type ReportKind,
 } from '../reports/content.ts';
 import { buildPack, buildReport, packMailBytes } from '../reports/build.ts';
-import { createLayoutPool, createReportQueue, ReportsBusy } from '../reports/pdf.ts';
+import { createReportQueue, ReportsBusy } from '../reports/pdf.ts';
+import { createLayoutProcess } from '../reports/layout-process.ts';
 import { memberUid, membersOnly } from '../http/session.ts';
 import { ILLEGAL_CHOICE } from '../accounts/user-record.ts';
 
@@ -137,7 +141,7 @@ async function reportLines(ctx: AppContext, rows: readonly ActivityRow[]) {
 }
 
 const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const pool = createLayoutPool({ threads: ctx.reports.threads, idleMs: LAYOUT_IDLE_MS });
+  const pool = createLayoutProcess({ threads: ctx.reports.threads, idleMs: LAYOUT_IDLE_MS });
   const queue = createReportQueue({
     builds: ctx.reports.builds,
     waiting: ctx.reports.waiting,
@@ -163,7 +167,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     request: FastifyRequest,
     user: UserRow,
     content: ReportContent,
-    pdf: Uint8Array,
+    pdf: string,
     subject: string,
     text: string,
   ) {
@@ -174,13 +178,7 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         to: user.mail,
         subject,
         text,
-        attachments: [
-          {
-            filename,
-            content: Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength),
-            contentType: 'application/pdf',
-          },
-        ],
+        attachments: [{ filename, path: pdf, contentType: 'application/pdf' }],
       });
     } catch (error) {
       request.log.error({ err: error }, 'report mail failed');
@@ -188,8 +186,20 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     }
   }
 
+  /** Builds in a folder of its own, which goes with everything in it once the report is mailed or has failed. */
+  async function inFolder<T>(build: (dir: string) => Promise<T>): Promise<T> {
+    const dir = await mkdtemp(join(tmpdir(), 'oxlin-report-'));
+    try {
+      return await build(dir);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
   const mail = (request: FastifyRequest, user: UserRow, content: ReportContent, subject: string, text: string) =>
-    inTurn(async () => send(request, user, content, await buildReport(pool, content), subject, text));
+    inTurn(() =>
+      inFolder(async (dir) => send(request, user, content, await buildReport(pool, content, dir), subject, text)),
+    );
 
   async function contentOf(
     kind: ReportKind,
@@ -299,16 +309,18 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       );
     }
     const pictures = [...evidence.values()].length;
-    await inTurn(async () =>
-      send(
-        request,
-        user,
-        content,
-        await buildPack(pool, content, evidence, ctx.filesDir),
-        'Your audit pack',
-        mailText(
+    await inTurn(() =>
+      inFolder(async (dir) =>
+        send(
+          request,
+          user,
           content,
-          `Your audit pack is attached as a PDF: the activity report, the evidence of ${activities(pictures)}, and a declaration to sign.`,
+          await buildPack(pool, content, evidence, ctx.filesDir, dir),
+          'Your audit pack',
+          mailText(
+            content,
+            `Your audit pack is attached as a PDF: the activity report, the evidence of ${activities(pictures)}, and a declaration to sign.`,
+          ),
         ),
       ),
     );
