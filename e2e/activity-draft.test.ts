@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { AppEntry } from '../src/lib/nav-history.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, field, openMenu, openNewActivity, screenTitle, toast } from './support/screens.ts';
@@ -79,6 +80,8 @@ test.describe('the activity form keeps unsaved work on the device', () => {
     await expect(toast(page, '"Wound care update" has been saved')).toBeVisible();
     await expect.poll(() => keptDraft(page)).toBeUndefined();
     await expect.poll(() => keptFiles(page)).toBe(0);
+    // The pop takes the browser's history back a step; a new start while that is under way would be cut off.
+    await expect.poll(() => page.evaluate(() => (history.state as AppEntry | null)?.oxlinNav?.depth ?? 0)).toBe(0);
 
     await page.goto('/');
     await expect(screenTitle(page)).toHaveText('About');
