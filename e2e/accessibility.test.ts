@@ -121,6 +121,26 @@ test.describe('by keyboard alone', () => {
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expectFocusBack(page, activeScreen(page).locator('ion-menu-button'));
   });
+
+  test('the minutes pop-over opens on the chosen minutes, which the arrow keys change at once', async ({
+    page,
+    member,
+  }) => {
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'New Activity' }).click();
+    await expectScreen(page, 'New Activity');
+    const minutes = activeScreen(page).locator('ion-select');
+    await minutes.click();
+    await expectDialog(page, 'Minutes');
+    await expect(topOverlay(page).getByRole('radio', { name: '00' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(topOverlay(page).getByRole('radio', { name: '15' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectFocusBack(page, minutes);
+    await expect(minutes).toHaveText(/15/);
+    const hoursHelp = activeScreen(page).locator('.inline-help', { hasText: 'The number of hours and minutes' });
+    await expect(hoursHelp).toHaveClass(/\bhide\b/);
+  });
 });
 
 /** A walk through a screen change, the menu, a modal, an alert and a toast. */

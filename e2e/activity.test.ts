@@ -11,6 +11,7 @@ import {
   tagCommands,
   tapAtCentre,
   toast,
+  descriptionFrom,
 } from './support/screens.ts';
 
 const PNG = Buffer.from(
@@ -121,6 +122,20 @@ test.describe('recording an activity in a browser', () => {
     await expect(popover).toHaveCount(0);
   });
 
+  const strips: [string, string | RegExp][] = [
+    ['Provider', 'The name of the Institution or Organisation who provided this activity.'],
+    ['Name of Educational Activity', 'A short name for the activity so it is distinct in the EBR Report'],
+    ['Activity Description', /^The description of the activity as it will appear .+ also shown in the EBR Report$/],
+    ['Hours', 'The number of hours and minutes you are claiming for this activity'],
+    ['Evidence Description', "Describe the evidence that you've attached to the activity."],
+    ['Reflection', 'Describe what you learned from the activity.'],
+  ];
+  for (const [label, description] of strips) {
+    test(`${label} is described by its help strip, also while the strip is closed`, async ({ page }) => {
+      await expect(field(page, label)).toHaveAccessibleDescription(description);
+    });
+  }
+
   test('a field help strip opens with its field and stays open until another field takes the focus', async ({
     page,
   }) => {
@@ -170,7 +185,7 @@ test.describe('recording an activity in a browser', () => {
       await expect(save).toBeDisabled();
       const message = 'Whole hours only, e.g. 2; add minutes below';
       await expect(activeScreen(page).getByText(message)).toBeVisible();
-      await expect(field(page, 'Hours')).toHaveAccessibleDescription(message);
+      await expect(field(page, 'Hours')).toHaveAccessibleDescription(descriptionFrom(message));
       await expect(field(page, 'Hours')).toHaveAttribute('aria-invalid', 'true');
 
       await field(page, 'Hours').fill('2');
@@ -196,7 +211,7 @@ test.describe('recording an activity in a browser', () => {
     await tapAtCentre(page, save);
     for (const [label, message] of Object.entries(all)) {
       await expect(screen.getByText(message)).toBeVisible();
-      await expect(field(page, label)).toHaveAccessibleDescription(message);
+      await expect(field(page, label)).toHaveAccessibleDescription(descriptionFrom(message));
     }
     await field(page, 'Name of Educational Activity').fill('Wound care update');
     await expect(screen.getByText(required['Name of Educational Activity'])).toHaveCount(0);

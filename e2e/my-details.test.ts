@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
-import { activeScreen, chooseMenuEntry, field, screenTitle, toast, toastLayout } from './support/screens.ts';
+import {
+  activeScreen,
+  chooseMenuEntry,
+  descriptionFrom,
+  descriptionWith,
+  field,
+  screenTitle,
+  toast,
+  toastLayout,
+} from './support/screens.ts';
 
 const FAILED = 'There was an error and your details were not updated.';
 const UPDATED = 'Your Details have been updated.';
@@ -38,6 +47,23 @@ test.describe('My Details', () => {
     const user = await api.get<Record<string, { und: { value: string }[] }>>(`user/${member.uid}`);
     expect(user.body['np_rego']!.und[0]!.value).toBe('NP-777');
   });
+
+  const strips: [string, RegExp][] = [
+    ['Username', /^The name you use to log in to the .+ EBR system$/],
+    [
+      'Current Password',
+      /^You must enter your current password here if you wish to change it or your email address\.$/,
+    ],
+    ['Email Address', /^The email address associated with your account\..+$/],
+    ['Password', /^(At least 8 characters )?The password you use to authenticate .+$/],
+    ['Confirm Password', /^The password you use to authenticate .+$/],
+    ['RN Registration Number', /^Your registration number as an RN\..+$/],
+  ];
+  for (const [label, description] of strips) {
+    test(`${label} is described by its help strip, also while the strip is closed`, async ({ page }) => {
+      await expect(field(page, label)).toHaveAccessibleDescription(description);
+    });
+  }
 
   test("shows the member's details with their speciality and its credential fields", async ({ page, member }) => {
     await expect(field(page, 'Username')).toHaveValue(member.name);
@@ -83,22 +109,22 @@ test.describe('My Details', () => {
     await updateButton(page).click();
     await expect(toast(page, FAILED)).toBeVisible();
     const message = 'The e-mail address not-an-address is not valid.';
-    await expect(field(page, 'Email Address')).toHaveAccessibleDescription(message);
+    await expect(field(page, 'Email Address')).toHaveAccessibleDescription(descriptionFrom(message));
     await expect(activeScreen(page).getByText(message)).toBeVisible();
     const current = "Your current password is missing or incorrect; it's required to change the E-mail address.";
-    await expect(field(page, 'Current Password')).not.toHaveAccessibleDescription(current);
+    await expect(field(page, 'Current Password')).not.toHaveAccessibleDescription(descriptionWith(current));
 
     await field(page, 'Email Address').fill('still-not-an-address');
     await expect(activeScreen(page).getByText(message)).toHaveCount(0);
   });
 
   test('shows the password rule before typing and keeps Update disabled for a shorter one', async ({ page }) => {
-    await expect(field(page, 'Password')).toHaveAccessibleDescription('At least 8 characters');
+    await expect(field(page, 'Password')).toHaveAccessibleDescription(descriptionFrom('At least 8 characters'));
     await field(page, 'Password').fill('seven-7');
     await field(page, 'Confirm Password').fill('seven-7');
     await expect(updateButton(page)).toBeDisabled();
     await expect(field(page, 'Password')).toHaveAccessibleDescription(
-      'The password must be at least 8 characters long.',
+      descriptionFrom('The password must be at least 8 characters long.'),
     );
     await field(page, 'Confirm Password').fill('');
     await field(page, 'Password').fill('');

@@ -5,12 +5,15 @@ import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
 import {
   activeScreen,
+  field,
   openMenu,
   screenTitle,
   tagCommands,
   tapAtCentre,
   toast,
   toastLayout,
+  descriptionFrom,
+  descriptionWith,
 } from './support/screens.ts';
 
 interface Visitor {
@@ -144,29 +147,44 @@ test.describe('signing up', () => {
     await expect(refusal).toBeVisible();
     await expect(refusal).not.toContainText('Not Acceptable');
     const username = page.getByLabel('Username');
-    await expect(username).toHaveAccessibleDescription(message);
+    await expect(username).toHaveAccessibleDescription(descriptionFrom(message));
     await expect(activeScreen(page).locator('ion-input').getByText(message)).toBeVisible();
-    await expect(page.getByLabel('Email')).toHaveAccessibleDescription('');
+    await expect(page.getByLabel('Email')).toHaveAccessibleDescription(/^The email address associated/);
 
     await username.fill(`${member.name}-2`);
     await expect(activeScreen(page).locator('ion-input').getByText(message)).toHaveCount(0);
-    await expect(username).not.toHaveAccessibleDescription(message);
+    await expect(username).not.toHaveAccessibleDescription(descriptionWith(message));
   });
+
+  const strips: [string, RegExp][] = [
+    ['Username', /^The name you use to log in to the .+ EBR system$/],
+    ['Email', /^The email address associated with your account\.\s+All automated correspondence .+ to this address\.$/],
+    ['Password', /^At least 8 characters The password you use to authenticate .+ fields must match\.$/],
+    ['Confirm Password', /^The password you use to authenticate with the application\.\s+.+ fields must match\.$/],
+  ];
+  for (const [label, description] of strips) {
+    test(`${label} is described by its help strip, also while the strip is closed`, async ({ page }) => {
+      await openSignup(page);
+      await expect(field(page, label)).toHaveAccessibleDescription(description);
+    });
+  }
 
   test('shows the password rule before typing and refuses a shorter password at the field', async ({ page }) => {
     await openSignup(page);
     const password = page.getByLabel('Password', { exact: true });
-    await expect(password).toHaveAccessibleDescription('At least 8 characters');
+    await expect(password).toHaveAccessibleDescription(descriptionFrom('At least 8 characters'));
     const visitor = { ...newVisitor(), pass: 'seven-7' };
     await fillForm(page, visitor);
     await expect(page.getByRole('button', { name: 'Register' })).toBeDisabled();
-    await expect(password).toHaveAccessibleDescription('The password must be at least 8 characters long.');
+    await expect(password).toHaveAccessibleDescription(
+      descriptionFrom('The password must be at least 8 characters long.'),
+    );
     await expect(page.getByText('Passwords do not match')).toHaveCount(0);
 
     await password.fill('eight-ch');
     await page.getByLabel('Confirm Password').fill('eight-ch');
     await expect(page.getByRole('button', { name: 'Register' })).toBeEnabled();
-    await expect(password).toHaveAccessibleDescription('At least 8 characters');
+    await expect(password).toHaveAccessibleDescription(descriptionFrom('At least 8 characters'));
   });
 
   test('marks every field required and names the empty ones when the disabled Register is tapped', async ({ page }) => {
@@ -185,7 +203,7 @@ test.describe('signing up', () => {
     await expect(register).toBeDisabled();
     await tapAtCentre(page, register);
     for (const [label, message] of messages) {
-      await expect(page.getByLabel(label, { exact: true })).toHaveAccessibleDescription(message);
+      await expect(page.getByLabel(label, { exact: true })).toHaveAccessibleDescription(descriptionFrom(message));
     }
     await expect(activeScreen(page).getByText('Choose your speciality.')).toBeVisible();
   });

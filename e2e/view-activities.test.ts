@@ -169,6 +169,25 @@ test('lists the activities with their totals, and a burst of filter changes send
   expect(query(listings[2]!)).toBe(`activities?spcid[]=${member.specialityId}`);
 });
 
+test('changed totals are read out once, politely, and not when the list first shows', async ({ page, member, api }) => {
+  await openWith({ page, member, api }, [LECTURE, SUPERVISION]);
+  const status = activeScreen(page).locator('.totals [role="status"]');
+  await expect(status).toHaveText('');
+  await activeScreen(page).getByRole('checkbox', { name: 'Exclude 20/02/2018 Clinical supervision session' }).check();
+  await expect(status).toHaveText(
+    'Total of 1 hour 30 minutes selected, 1 hour 30 minutes Education related, 0 hours Practice related',
+  );
+  const changes = await status.evaluate(
+    (el) =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        new MutationObserver(() => count++).observe(el, { childList: true, characterData: true, subtree: true });
+        setTimeout(() => resolve(count), 1000);
+      }),
+  );
+  expect(changes, 'the region stays as it is while nothing changes').toBe(0);
+});
+
 test('an excluded row lowers the totals and stays out of the activity report mailed as a PDF', async ({
   page,
   member,

@@ -13,13 +13,7 @@ interface Allowed {
 }
 
 /** Findings inside Ionic's own components that the app cannot mend from outside. Keep this list short. */
-export const INSIDE_IONIC: readonly Allowed[] = [
-  {
-    rule: 'aria-required-children',
-    target: /^ion-select-popover > ion-list$/,
-    why: "a select's pop-over is Ionic's own list (role list) holding its radio group, which a list may not own",
-  },
-];
+export const INSIDE_IONIC: readonly Allowed[] = [];
 
 /** Touch targets inside Ionic's own components that cannot be enlarged from outside. */
 export const SMALL_INSIDE_IONIC: readonly { selector: string; why: string }[] = [

@@ -79,3 +79,13 @@ export function tagCommands(page: Page): Promise<unknown[][]> {
     ((window as unknown as { dataLayer: ArrayLike<unknown>[] }).dataLayer ?? []).map((entry) => Array.from(entry)),
   );
 }
+
+/** A field's description that starts with `message`: its help strip, if it has one, comes after the message. */
+export function descriptionFrom(message: string): RegExp {
+  return new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+}
+
+/** A field's description that holds `message` anywhere. */
+export function descriptionWith(message: string): RegExp {
+  return new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+}

@@ -9,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from '../platform/provide-facilities';
 import { motionConfig, prefersReducedMotion } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
+import { SelectPopovers } from './select-popovers';
 import { transitionConfig } from './transitions';
 
 /**
@@ -28,6 +29,7 @@ export const AppModule: ApplicationConfig = {
       ...motionConfig(prefersReducedMotion()),
     }),
     provideAppInitializer(() => inject(ScreenFocus).start()),
+    provideAppInitializer(() => inject(SelectPopovers).start()),
     ...provideFacilities(),
   ],
 };

@@ -6,6 +6,7 @@ import {
 } from '@angular/cdk/scrolling';
 import {
   Component,
+  effect,
   ElementRef,
   Injector,
   OnInit,
@@ -66,6 +67,7 @@ import { PlainTextPipe } from '../../lib/plain-text';
 import { focusControl } from '../../lib/focus-after';
 import { MeasuredHeight } from '../../lib/measured-height';
 import { dateParts, rowName } from '../../lib/row-name';
+import { totalsSpoken } from './totals-spoken';
 import { ReportRequests } from './report-requests';
 import { AuditPackRequest } from './audit-pack-request';
 import { RequirementCard } from './requirement-card';
@@ -172,9 +174,19 @@ export class ActivityPage extends OxlinRest implements OnInit {
   /** Numbers the list requests sent, so that only the answer to the latest one is shown. */
   private sent = 0;
 
+  /** The totals in words once they change after the list first loaded, for the page's polite live region. */
+  protected readonly totalsChange = signal('');
+  private spokenBefore: string | undefined;
+
   constructor() {
     super();
     addIcons({ add, trash });
+    effect(() => {
+      if (this.activities() === undefined) return;
+      const spoken = totalsSpoken(this.hours());
+      if (this.spokenBefore !== undefined && spoken !== this.spokenBefore) this.totalsChange.set(spoken);
+      this.spokenBefore = spoken;
+    });
   }
 
   ngOnInit(): void {
