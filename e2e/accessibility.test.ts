@@ -168,6 +168,14 @@ test.describe('with reduced motion asked for', () => {
     await walk(page, member);
     expect(await animations()).toBe(0);
   });
+
+  test('the help strips still take their half second to open and close', async ({ page, member }) => {
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'New Activity' }).click();
+    await expectScreen(page, 'New Activity');
+    const strip = activeScreen(page).locator('.inline-help', { hasText: 'The name of the Institution' });
+    expect(await strip.evaluate((el) => getComputedStyle(el).transitionDuration)).toMatch(/^0\.5s/);
+  });
 });
 
 test.describe('without reduced motion', () => {
