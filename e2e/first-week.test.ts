@@ -26,7 +26,8 @@ test.describe('a new member with nothing recorded yet', () => {
   test('is told what View Activities will list and how to start', async ({ page }) => {
     await chooseMenuEntry(page, 'View Activities');
     await loaded(page);
-    await expect(activeScreen(page).getByRole('status')).toContainText('tap the add button (+)');
+    // The totals have a status line of their own, silent until they change.
+    await expect(activeScreen(page).getByRole('status').filter({ hasText: 'tap the add button (+)' })).toBeVisible();
   });
 
   test('is told what the EBR Reports list is for and how to create one', async ({ page }) => {
