@@ -96,6 +96,43 @@ test.describe('evidence from the device', () => {
     const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
     expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'IMG_20261223_101500.jpg' });
   });
+
+  test('a saved picture opens in the overlay from its thumbnail, and its row still swipes to the album and camera', async ({
+    page,
+  }) => {
+    const screen = activeScreen(page);
+    await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Ward teaching');
+    await screen.getByLabel('Activity Description', { exact: true }).fill('Evening lecture');
+    await screen.getByRole('button', { name: 'Camera' }).click();
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
+    await screen.getByRole('button', { name: 'Save' }).click();
+    const { nid } = await (await created).json();
+    await expect(toast(page, '"Ward teaching" has been saved')).toBeVisible();
+
+    await editActivity(page, nid);
+    const thumbnail = activeScreen(page).getByRole('img', { name: 'Preview of IMG_20261223_101500.jpg' });
+    await expect(thumbnail).toBeVisible();
+    await thumbnail.click();
+    const overlay = page.locator('ion-modal evidence-picture');
+    await expect(overlay.getByRole('img', { name: 'IMG_20261223_101500.jpg' })).toBeVisible();
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await expect(overlay).toHaveCount(0);
+
+    const row = activeScreen(page).locator('ion-item-sliding .attachment');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+    await page.mouse.up();
+    await expect(overlay).toHaveCount(0);
+    expect((await row.boundingBox())!.x).toBeLessThan(box.x - 50);
+    // Revealed, the album option takes a tap: it asks for the photo library, which this device refuses.
+    await activeScreen(page).getByRole('button', { name: 'Album' }).click();
+    await expect(page.locator('ion-alert').getByText('Camera roll access denied')).toBeVisible();
+  });
 });
 
 test("a saved PDF opens in the phone's viewer, its name and bytes handed over, and the app stays", async ({
