@@ -95,6 +95,7 @@ export class SimulatedFileTransfer extends FileTransfer {
 export class SimulatedFileViewer extends FileViewer {
   async open(file: Blob, name: string): Promise<void> {
     record('fileViewer', 'open', { name, type: file.type, base64: await base64Of(file) });
+    if (simulation().fileViewer?.fails) throw new Error('No Activity found to handle Intent');
   }
 }
 
