@@ -91,8 +91,13 @@ test('a saved picture shows as a thumbnail and opens in an overlay; a PDF opens 
   const thumbnail = activeScreen(page).getByRole('img', { name: 'Preview of certificate.png' });
   await expect(thumbnail).toBeVisible();
   expect(await thumbnail.evaluate((img) => img.getBoundingClientRect().width)).toBe(64);
-  await activeScreen(page).getByRole('button', { name: 'certificate.png' }).click();
+  await activeScreen(page).getByRole('button', { name: 'certificate.png', exact: true }).click();
   const overlay = page.locator('ion-modal evidence-picture');
+  await expect(overlay.getByRole('img', { name: 'certificate.png' })).toBeVisible();
+  await overlay.getByRole('button', { name: 'Close' }).click();
+  await expect(overlay).toHaveCount(0);
+  // The picture itself opens it too, as a member taps it first.
+  await thumbnail.click();
   await expect(overlay.getByRole('img', { name: 'certificate.png' })).toBeVisible();
   await overlay.getByRole('button', { name: 'Close' }).click();
   await expect(overlay).toHaveCount(0);

@@ -96,7 +96,97 @@ test.describe('evidence from the device', () => {
     const record = await api.get<Record<string, { und: Record<string, unknown>[] }>>(`n/${nid}`);
     expect(record.body['field_evidence_attachment']!.und[0]).toMatchObject({ filename: 'IMG_20261223_101500.jpg' });
   });
+
+  test('a saved picture opens in the overlay from its thumbnail, and its row still swipes to the album and camera', async ({
+    page,
+  }) => {
+    const screen = activeScreen(page);
+    await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Ward teaching');
+    await screen.getByLabel('Activity Description', { exact: true }).fill('Evening lecture');
+    await screen.getByRole('button', { name: 'Camera' }).click();
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
+    await screen.getByRole('button', { name: 'Save' }).click();
+    const { nid } = await (await created).json();
+    await expect(toast(page, '"Ward teaching" has been saved')).toBeVisible();
+
+    await editActivity(page, nid);
+    const thumbnail = activeScreen(page).getByRole('img', { name: 'Preview of IMG_20261223_101500.jpg' });
+    await expect(thumbnail).toBeVisible();
+    await thumbnail.click();
+    const overlay = page.locator('ion-modal evidence-picture');
+    await expect(overlay.getByRole('img', { name: 'IMG_20261223_101500.jpg' })).toBeVisible();
+    await overlay.getByRole('button', { name: 'Close' }).click();
+    await expect(overlay).toHaveCount(0);
+
+    const row = activeScreen(page).locator('ion-item-sliding .attachment');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+    await page.mouse.up();
+    await expect(overlay).toHaveCount(0);
+    expect((await row.boundingBox())!.x).toBeLessThan(box.x - 50);
+    // Revealed, the album option takes a tap: it asks for the photo library, which this device refuses.
+    await activeScreen(page).getByRole('button', { name: 'Album' }).click();
+    await expect(page.locator('ion-alert').getByText('Camera roll access denied')).toBeVisible();
+  });
 });
+
+for (const { fails, when } of [
+  { fails: false, when: 'the phone has a viewer' },
+  { fails: true, when: 'no app of the phone opens it, saying so' },
+]) {
+  test(`a saved PDF goes to the phone's viewer with its name and bytes, and the app stays, when ${when}`, async ({
+    page,
+    member,
+  }) => {
+    const path = '/storage/emulated/0/Download/BLS certificate.pdf';
+    const pdf = Buffer.from(
+      '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+      'latin1',
+    );
+    await simulate(page, {
+      android: true,
+      fileViewer: { fails },
+      chooserFile: path,
+      files: { [path]: { base64: pdf.toString('base64'), type: 'application/pdf' } },
+    });
+    await signIn(page, member);
+    await page.getByRole('button', { name: 'New Activity' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const screen = activeScreen(page);
+    await screen.getByLabel('Name of Educational Activity', { exact: true }).fill('Life support');
+    await screen.getByLabel('Activity Description', { exact: true }).fill('Evening lecture');
+    await screen.getByRole('button', { name: 'Album' }).click();
+    await expect(screen.getByText('BLS certificate.pdf')).toBeVisible();
+    const created = page.waitForResponse(
+      (res) => res.url().endsWith('/rest/node') && res.request().method() === 'POST',
+    );
+    await screen.getByRole('button', { name: 'Save' }).click();
+    const { nid } = await (await created).json();
+    await expect(toast(page, '"Life support" has been saved')).toBeVisible();
+
+    await editActivity(page, nid);
+    const appAddress = page.url();
+    await activeScreen(page).getByRole('button', { name: 'BLS certificate.pdf' }).click();
+    await expect
+      .poll(async () => (await deviceCalls(page)).filter((call) => call[0] === 'fileViewer'))
+      .toEqual([
+        [
+          'fileViewer',
+          'open',
+          { name: 'BLS certificate.pdf', type: 'application/pdf', base64: pdf.toString('base64') },
+        ],
+      ]);
+    const noViewer = toast(page, 'No app on this device opens this file.');
+    await (fails ? expect(noViewer).toBeVisible() : expect(noViewer).toHaveCount(0));
+    expect(page.url()).toBe(appAddress);
+    await expect(screenTitle(page)).toHaveText('Edit Activity');
+  });
+}
 
 test('a refused camera offers the settings, and Save there makes a temporary save first', async ({ page, member }) => {
   await simulate(page, { camera: { authorized: false, grantOnRequest: false } });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-version';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
+import { BrowserFileViewer, CapacitorFileViewer, FileViewer } from './file-viewer';
 import { BrowserDevicePermissions, CapacitorDevicePermissions, DevicePermissions } from './media';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network-status';
 import { provideFacilities } from './provide-facilities';
@@ -8,11 +9,21 @@ import { ShellMode } from './shell-mode';
 
 describe('provideFacilities', () => {
   it.each([
-    ['a browser', true, [BrowserAppVersion, BrowserFileTransfer, BrowserDevicePermissions, BrowserNetworkStatus]],
+    [
+      'a browser',
+      true,
+      [BrowserAppVersion, BrowserFileTransfer, BrowserFileViewer, BrowserDevicePermissions, BrowserNetworkStatus],
+    ],
     [
       'the native shell',
       false,
-      [CapacitorAppVersion, CapacitorFileTransfer, CapacitorDevicePermissions, CapacitorNetworkStatus],
+      [
+        CapacitorAppVersion,
+        CapacitorFileTransfer,
+        CapacitorFileViewer,
+        CapacitorDevicePermissions,
+        CapacitorNetworkStatus,
+      ],
     ],
   ])('in %s gives the implementations of that mode', (_mode, browser, expected) => {
     TestBed.configureTestingModule({
@@ -21,6 +32,7 @@ describe('provideFacilities', () => {
     const facilities = [
       TestBed.inject(AppVersion),
       TestBed.inject(FileTransfer),
+      TestBed.inject(FileViewer),
       TestBed.inject(DevicePermissions),
       TestBed.inject(NetworkStatus),
     ];

@@ -3,6 +3,7 @@ import { AppVersion, BrowserAppVersion, CapacitorAppVersion } from './app-versio
 import { BackButton, BrowserBackButton, CapacitorBackButton } from './back-button';
 import { BrowserDeepLinks, CapacitorDeepLinks, DeepLinks } from './deep-links';
 import { BrowserFileTransfer, CapacitorFileTransfer, FileTransfer } from './file-transfer';
+import { BrowserFileViewer, CapacitorFileViewer, FileViewer } from './file-viewer';
 import { BrowserNativeAnalytics, CapacitorNativeAnalytics, NativeAnalytics } from './native-analytics';
 import {
   BrowserDeviceKind,
@@ -31,6 +32,7 @@ const FACILITIES: [facility: abstract new () => object, native: Type<object>, br
   [AppVersion, CapacitorAppVersion, BrowserAppVersion],
   [NativeAnalytics, CapacitorNativeAnalytics, BrowserNativeAnalytics],
   [FileTransfer, CapacitorFileTransfer, BrowserFileTransfer],
+  [FileViewer, CapacitorFileViewer, BrowserFileViewer],
   [DeviceMedia, CapacitorDeviceMedia, BrowserDeviceMedia],
   [DevicePermissions, CapacitorDevicePermissions, BrowserDevicePermissions],
   [FileChooser, CapacitorFileChooser, BrowserFileChooser],

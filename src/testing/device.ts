@@ -6,15 +6,16 @@ import {
   FileChooser,
   PictureOptions,
 } from '../platform/media';
+import { FileViewer } from '../platform/file-viewer';
 import { RestoredResults } from '../platform/restored-results';
 import { PictureSource, TextRecognition } from '../platform/text-recognition/text-recognition';
 
 /** An answer a device facility gives: a value, or a failure. */
 type Answer<T> = T | Error;
 
-/** The camera, photo library, file chooser, permissions and device kind at once, answering as each test sets. */
+/** The camera, photo library, file chooser, viewer, permissions and device kind at once, answering as each test sets. */
 export class FakeDevice
-  implements DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults, TextRecognition
+  implements DeviceMedia, DevicePermissions, FileChooser, FileViewer, DeviceKind, RestoredResults, TextRecognition
 {
   readonly calls: unknown[][] = [];
   android = false;
@@ -27,6 +28,7 @@ export class FakeDevice
   chosen: Answer<ChosenDeviceFile | undefined> = { path: '/storage/Download/certificate.pdf', size: 2048 };
   settings: Answer<void> = undefined;
   recognized: Answer<string> = '';
+  viewed: Answer<void> = undefined;
   /** Who hears the files the shell hands back after the system ended the app; `restore` plays one. */
   readonly restoredListeners = new Set<(path: string) => void>();
 
@@ -41,6 +43,9 @@ export class FakeDevice
   }
   chooseFile(types: readonly string[]) {
     return this.answer(this.chosen, 'chooseFile', types);
+  }
+  open(file: Blob, name: string) {
+    return this.answer(this.viewed, 'open', name, file.type);
   }
   isCameraAuthorized() {
     return this.answer(this.cameraAuthorized, 'isCameraAuthorized');
@@ -77,7 +82,7 @@ export class FakeDevice
 
   /** The providers that make this device every facility of these kinds. */
   providers() {
-    return [DeviceMedia, DevicePermissions, FileChooser, DeviceKind, RestoredResults, TextRecognition].map(
+    return [DeviceMedia, DevicePermissions, FileChooser, FileViewer, DeviceKind, RestoredResults, TextRecognition].map(
       (facility) => ({
         provide: facility,
         useValue: this,

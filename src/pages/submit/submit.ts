@@ -77,6 +77,7 @@ import { EvidenceChoice } from './evidence-choice';
 import { EvidenceSection } from './evidence-section/evidence-section';
 import { EvidencePicture } from './evidence-section/evidence-picture';
 import { SavedEvidence } from './evidence-section/saved-evidence';
+import { FileViewer } from '../../platform/file-viewer';
 import { HoursNote } from './hours-note';
 import { SAFEGUARDS, buildSettings } from '../../platform/settings';
 
@@ -132,6 +133,7 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
   private readonly notices = inject(Notices);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly fileViewer = inject(FileViewer);
   private readonly helpPopup = inject(HelpPopup);
   private readonly evidence = inject(EvidenceCapture);
   private readonly host = inject<ElementRef<Element>>(ElementRef).nativeElement;
@@ -184,7 +186,8 @@ export class SubmitPage extends OxlinRest implements OnInit, OnDestroy, UnsavedC
       await modal.present();
     },
     // A new tab, or the phone's viewer: the app's own window stays where it is.
-    elsewhere: (url) => void window.open(url, '_blank', 'noopener'),
+    elsewhere: (file, name) =>
+      this.fileViewer.open(file, name).catch(() => this.notices.timed('No app on this device opens this file.')),
   });
   /** The form's attachment is the saved file, fetched: its name opens it and a picture shows beside it. */
   protected readonly savedShown = computed(() => this.saved.shows(savedFid(this.activity().evidence_attachment)));

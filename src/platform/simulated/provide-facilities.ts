@@ -3,6 +3,7 @@ import { AppVersion } from '../app-version';
 import { BackButton } from '../back-button';
 import { DeepLinks } from '../deep-links';
 import { FileTransfer } from '../file-transfer';
+import { FileViewer } from '../file-viewer';
 import { DeviceKind, DeviceMedia, DevicePermissions, FileChooser } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
@@ -18,6 +19,7 @@ import {
   SimulatedDevicePermissions,
   SimulatedFileChooser,
   SimulatedFileTransfer,
+  SimulatedFileViewer,
   SimulatedNativeAnalytics,
   SimulatedNativeShell,
   SimulatedRestoredResults,
@@ -41,6 +43,7 @@ export function provideFacilities(): Provider[] {
     { provide: AppVersion, useClass: SimulatedAppVersion },
     { provide: NativeAnalytics, useClass: SimulatedNativeAnalytics },
     { provide: FileTransfer, useClass: SimulatedFileTransfer },
+    { provide: FileViewer, useClass: SimulatedFileViewer },
     { provide: DeviceMedia, useClass: SimulatedDeviceMedia },
     { provide: DevicePermissions, useClass: SimulatedDevicePermissions },
     { provide: FileChooser, useClass: SimulatedFileChooser },

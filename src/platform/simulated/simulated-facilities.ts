@@ -1,6 +1,7 @@
 import { AppVersion } from '../app-version';
 import { DeepLinkMatch, DeepLinkRoute, DeepLinks, matchDeepLink } from '../deep-links';
 import { FileTransfer, FileUpload, FileUploadResult } from '../file-transfer';
+import { FileViewer, base64Of } from '../file-viewer';
 import { ChosenDeviceFile, DeviceKind, DeviceMedia, DevicePermissions, FileChooser, PictureOptions } from '../media';
 import { NativeAnalytics } from '../native-analytics';
 import { NativeShell } from '../native-shell';
@@ -87,6 +88,14 @@ export class SimulatedFileTransfer extends FileTransfer {
     if (reply.status < 200 || reply.status >= 300)
       throw { code: 'OS-PLUG-FLTR-0010', message: reply.statusText, httpStatus: reply.status, body: response };
     return { response, responseCode: String(reply.status) };
+  }
+}
+
+/** Records the file as the phone's viewer would get it, bytes and all, so a test can check what was shown. */
+export class SimulatedFileViewer extends FileViewer {
+  async open(file: Blob, name: string): Promise<void> {
+    record('fileViewer', 'open', { name, type: file.type, base64: await base64Of(file) });
+    if (simulation().fileViewer?.fails) throw new Error('No Activity found to handle Intent');
   }
 }
 

@@ -14,6 +14,8 @@ export interface Simulation {
   files?: Record<string, { base64: string; type: string }>;
   /** A plugin result the shell hands the app as it starts, as after the system ended it with the camera open. */
   restoredResult?: { pluginId: string; methodName: string; success: boolean; data?: unknown };
+  /** `fails`: the phone has no app that opens the file. */
+  fileViewer?: { fails?: boolean };
   /** What the device's own recognizer reads; without it the browser engine reads the picture instead. */
   textRecognition?: { text?: string };
   calls: unknown[][];

@@ -6,7 +6,7 @@ function viewer() {
   const shown: string[] = [];
   const saved = new SavedEvidence({
     picture: async (_url, name) => void shown.push(`picture ${name}`),
-    elsewhere: () => void shown.push('elsewhere'),
+    elsewhere: async (file, name) => void shown.push(`elsewhere ${name} ${file.type}`),
   });
   return { saved, shown };
 }
@@ -25,7 +25,12 @@ describe('the saved evidence', () => {
   it.each([
     ['a JPEG opens in the overlay, with a picture for the thumbnail', 'image/jpeg', 'picture certificate', true],
     ['a PNG too', 'image/png', 'picture certificate', true],
-    ['a PDF opens beside the app, with no thumbnail', 'application/pdf', 'elsewhere', false],
+    [
+      'a PDF opens beside the app, with no thumbnail',
+      'application/pdf',
+      'elsewhere certificate application/pdf',
+      false,
+    ],
   ])('%s', async (_name, type, expected, pictured) => {
     const { saved, shown } = viewer();
     const files = client(new Blob(['x'], { type }));

@@ -7,7 +7,7 @@ const PICTURES = new Set(['image/jpeg', 'image/png', 'image/gif']);
 export interface EvidenceShowing {
   picture(url: string, name: string): Promise<void>;
   /** Opens the file beside the app, never in the app's own window. */
-  elsewhere(url: string): void;
+  elsewhere(file: Blob, name: string): Promise<void>;
 }
 
 /**
@@ -19,6 +19,7 @@ export class SavedEvidence {
   readonly fid = signal<string | undefined>(undefined);
   /** An address of the picture, for the thumbnail and the overlay; none for a file that is no picture. */
   readonly picture = signal<string | undefined>(undefined);
+  private file: Blob | undefined;
   private url: string | undefined;
   private name = '';
   private readonly showing: EvidenceShowing;
@@ -35,9 +36,12 @@ export class SavedEvidence {
     } catch {
       return;
     }
-    this.url = URL.createObjectURL(file);
+    this.file = file;
     this.name = name;
-    if (PICTURES.has(file.type)) this.picture.set(this.url);
+    if (PICTURES.has(file.type)) {
+      this.url = URL.createObjectURL(file);
+      this.picture.set(this.url);
+    }
     this.fid.set(fid);
   }
 
@@ -47,15 +51,15 @@ export class SavedEvidence {
   }
 
   open(): Promise<void> {
-    if (!this.url) return Promise.resolve();
-    if (this.picture()) return this.showing.picture(this.url, this.name);
-    this.showing.elsewhere(this.url);
+    if (this.url) return this.showing.picture(this.url, this.name);
+    if (this.file) return this.showing.elsewhere(this.file, this.name);
     return Promise.resolve();
   }
 
   clear(): void {
     if (this.url) URL.revokeObjectURL(this.url);
     this.url = undefined;
+    this.file = undefined;
     this.fid.set(undefined);
     this.picture.set(undefined);
   }
