@@ -220,6 +220,23 @@ export function closingDefinition(head: ReportHead): DocumentDefinition {
   ]);
 }
 
-export function buildPdf(definition: DocumentDefinition): Promise<Buffer> {
-  return pdfmake.createPdf(definition).getBuffer();
+/** A laid-out PDF and its pages. */
+export interface MadePdf {
+  bytes: Uint8Array;
+  pages: number;
+}
+
+/** Lays out the document; its pages are counted from the foot, which the engine asks for on every page. */
+export async function buildPdf(definition: DocumentDefinition): Promise<MadePdf> {
+  let pages = 0;
+  const footer = definition.footer;
+  const counted: DocumentDefinition = {
+    ...definition,
+    footer: (current, count, size) => {
+      pages = count;
+      return typeof footer === 'function' ? footer(current, count, size) : footer;
+    },
+  };
+  const bytes = await pdfmake.createPdf(counted).getBuffer();
+  return { bytes, pages };
 }

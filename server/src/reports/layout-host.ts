@@ -15,7 +15,7 @@ const send = (result: JobResult) => process.send?.(result);
 
 process.on('message', ({ id, job }: JobMessage) => {
   (layout ? layout.run(job) : runJob(job)).then(
-    () => send({ id }),
+    (pages) => send({ id, pages }),
     (error: unknown) => send({ id, error: error instanceof Error ? error.message : String(error) }),
   );
 });

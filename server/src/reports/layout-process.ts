@@ -4,7 +4,7 @@ import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 import type { LayoutPool } from './pdf.ts';
 
 interface Pending {
-  resolve: () => void;
+  resolve: (pages: number) => void;
   reject: (error: Error) => void;
 }
 
@@ -53,7 +53,7 @@ function createLane(options: { mode: string; inFlight: number; idleMs: number; f
       const pending = started.pending.get(result.id);
       started.pending.delete(result.id);
       if ('error' in result) pending?.reject(new Error(`Laying out a report failed: ${result.error}`));
-      else pending?.resolve();
+      else pending?.resolve(result.pages);
       if (host === started) feed(started);
       if (started.pending.size === 0 && host === started) rest(started);
     });
@@ -95,7 +95,7 @@ function createLane(options: { mode: string; inFlight: number; idleMs: number; f
       clearTimeout(idleTimer);
       const current = (host ??= start());
       const message: JobMessage = { id: nextId++, job };
-      const result = new Promise<void>((resolve, reject) => waiting.push({ message, pending: { resolve, reject } }));
+      const result = new Promise<number>((resolve, reject) => waiting.push({ message, pending: { resolve, reject } }));
       feed(current);
       return result;
     },
