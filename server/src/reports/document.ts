@@ -7,6 +7,7 @@ import type { ReportHead, ReportLine } from './content.ts';
 import { faceFonts } from './fonts.ts';
 import { markupToText } from './plain-text.ts';
 import { Typesetter } from './typeset.ts';
+import { PAGE } from './page.ts';
 
 // Parsed fonts rather than file names, so that each document does not read and decode every face again; the
 // engine takes either, though its types name only files.
@@ -17,8 +18,6 @@ pdfmake.setUrlAccessPolicy(() => false);
 
 export type DocumentDefinition = Parameters<typeof pdfmake.createPdf>[0];
 
-/** A4 landscape, in points. */
-export const PAGE = { width: 841.89, height: 595.28, margin: 36, top: 40, bottom: 40 };
 const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
 const HEADER_FILL = '#e8eef3';
 const MUTED = '#555555';

@@ -3,14 +3,12 @@ import {
   buildPdf,
   closingDefinition,
   evidenceDefinition,
-  PAGE,
   partDefinition,
   type EvidenceCaption,
   type MadePdf,
 } from './document.ts';
 import type { ReportHead } from './content.ts';
 import type { BuildJob, EvidenceSource } from './jobs.ts';
-import { joinParts, type CaptionMaker } from './pdf-join.ts';
 import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 const PICTURES = new Set(['image/jpeg', 'image/png']);
@@ -31,15 +29,16 @@ async function evidencePage(head: ReportHead, caption: EvidenceCaption, file: Ev
   }
 }
 
-const pdfCaption: CaptionMaker = (head, part, note) => buildPdf(evidenceDefinition(head, part.evidence, { note }));
-
 async function written(job: BuildJob, made: Promise<MadePdf>): Promise<number> {
   const { bytes, pages } = await made;
   await writeFile(job.out, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return pages;
 }
 
-/** Makes the job's PDF in its file, only the server's own user may read it; answers its pages. */
+/**
+ * Makes the job's PDF in its file, only the server's own user may read it; answers its pages. Joining is not
+ * done here but in a process of its own, so that layout threads never load what joining needs.
+ */
 export function runJob(job: BuildJob): Promise<number> {
   switch (job.kind) {
     case 'part':
@@ -49,6 +48,6 @@ export function runJob(job: BuildJob): Promise<number> {
     case 'closing':
       return written(job, buildPdf(closingDefinition(job.head)));
     case 'join':
-      return joinParts(job.head, job.parts, job.out, pdfCaption, { right: PAGE.margin, bottom: PAGE.bottom });
+      return Promise.reject(new Error('Reports are joined in a process of their own.'));
   }
 }
