@@ -46,8 +46,7 @@ async function reportParts(pool: LayoutPool, content: ReportContent, name: (what
   return Promise.all(
     parts(content.lines).map(async (lines, i): Promise<JoinPart> => {
       const pdf = name('part');
-      await pool.run({ kind: 'part', head: top, lines, first: i === 0, out: pdf });
-      return { pdf };
+      return { pdf, pages: await pool.run({ kind: 'part', head: top, lines, first: i === 0, out: pdf }) };
     }),
   );
 }
@@ -74,7 +73,7 @@ export async function buildPack(
   const top = head(content);
   const name = namer(dir);
   const closing = name('closing');
-  const [report, evidenceParts] = await Promise.all([
+  const [report, evidenceParts, closingPages] = await Promise.all([
     reportParts(pool, content, name),
     Promise.all(
       content.lines.map(async (line): Promise<JoinPart | undefined> => {
@@ -89,13 +88,16 @@ export async function buildPack(
         const source = { path: join(filesDir, file.stored_name), mime: file.mime };
         if (file.mime === 'application/pdf') return { evidence: caption, file: source };
         const pdf = name('evidence');
-        await pool.run({ kind: 'evidence', head: top, caption, file: source, out: pdf });
-        return { pdf };
+        return { pdf, pages: await pool.run({ kind: 'evidence', head: top, caption, file: source, out: pdf }) };
       }),
     ),
     pool.run({ kind: 'closing', head: top, out: closing }),
   ]);
-  const parts = [...report, ...evidenceParts.filter((part) => part !== undefined), { pdf: closing }];
+  const parts = [
+    ...report,
+    ...evidenceParts.filter((part) => part !== undefined),
+    { pdf: closing, pages: closingPages },
+  ];
   const out = name('pack');
   await pool.run({ kind: 'join', head: top, parts, out });
   return out;

@@ -7,6 +7,7 @@ import type { ReportHead, ReportLine } from './content.ts';
 import { faceFonts } from './fonts.ts';
 import { markupToText } from './plain-text.ts';
 import { Typesetter } from './typeset.ts';
+import { PAGE } from './page.ts';
 
 // Parsed fonts rather than file names, so that each document does not read and decode every face again; the
 // engine takes either, though its types name only files.
@@ -17,8 +18,6 @@ pdfmake.setUrlAccessPolicy(() => false);
 
 export type DocumentDefinition = Parameters<typeof pdfmake.createPdf>[0];
 
-/** A4 landscape, in points. */
-export const PAGE = { width: 841.89, height: 595.28, margin: 36, top: 40, bottom: 40 };
 const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
 const HEADER_FILL = '#e8eef3';
 const MUTED = '#555555';
@@ -220,6 +219,23 @@ export function closingDefinition(head: ReportHead): DocumentDefinition {
   ]);
 }
 
-export function buildPdf(definition: DocumentDefinition): Promise<Buffer> {
-  return pdfmake.createPdf(definition).getBuffer();
+/** A laid-out PDF and its pages. */
+export interface MadePdf {
+  bytes: Uint8Array;
+  pages: number;
+}
+
+/** Lays out the document; its pages are counted from the foot, which the engine asks for on every page. */
+export async function buildPdf(definition: DocumentDefinition): Promise<MadePdf> {
+  let pages = 0;
+  const footer = definition.footer;
+  const counted: DocumentDefinition = {
+    ...definition,
+    footer: (current, count, size) => {
+      pages = count;
+      return typeof footer === 'function' ? footer(current, count, size) : footer;
+    },
+  };
+  const bytes = await pdfmake.createPdf(counted).getBuffer();
+  return { bytes, pages };
 }

@@ -18,12 +18,16 @@ export type BuildJob = { out: string } & (
   | { kind: 'join'; head: ReportHead; parts: JoinPart[] }
 );
 
-/** A part of the finished document: a PDF made before (its file is removed once joined), or a member's PDF. */
-export type JoinPart = { pdf: string } | EvidencePdf;
+/**
+ * A part of the finished document: a PDF made before, with its pages (its file is removed once joined), or a
+ * member's PDF.
+ */
+export type JoinPart = { pdf: string; pages: number } | EvidencePdf;
 export interface EvidencePdf {
   evidence: EvidenceCaption;
   file: EvidenceSource;
 }
 
 export type JobMessage = { id: number; job: BuildJob };
-export type JobResult = { id: number } | { id: number; error: string };
+/** The PDF made, by its pages; or why it could not be. */
+export type JobResult = { id: number; pages: number } | { id: number; error: string };

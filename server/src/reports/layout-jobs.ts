@@ -1,20 +1,19 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { readFile, writeFile } from 'node:fs/promises';
 import {
   buildPdf,
   closingDefinition,
   evidenceDefinition,
-  PAGE,
   partDefinition,
   type EvidenceCaption,
+  type MadePdf,
 } from './document.ts';
 import type { ReportHead } from './content.ts';
-import type { BuildJob, EvidencePdf, EvidenceSource, JoinPart } from './jobs.ts';
+import type { BuildJob, EvidenceSource } from './jobs.ts';
 import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 const PICTURES = new Set(['image/jpeg', 'image/png']);
 
-async function evidencePage(head: ReportHead, caption: EvidenceCaption, file: EvidenceSource): Promise<Buffer> {
+async function evidencePage(head: ReportHead, caption: EvidenceCaption, file: EvidenceSource): Promise<MadePdf> {
   if (!PICTURES.has(file.mime)) {
     return buildPdf(
       evidenceDefinition(head, caption, {
@@ -30,71 +29,25 @@ async function evidencePage(head: ReportHead, caption: EvidenceCaption, file: Ev
   }
 }
 
-/** Appends a member's PDF page for page after a caption page, or says on the caption page why it could not. */
-async function appendEvidencePdf(target: PDFDocument, head: ReportHead, part: EvidencePdf) {
-  let source: PDFDocument | undefined;
-  try {
-    source = await PDFDocument.load(await readFile(part.file.path), { updateMetadata: false });
-  } catch {
-    source = undefined;
-  }
-  const note = source
-    ? `The ${source.getPageCount() === 1 ? 'page' : `${source.getPageCount()} pages`} of this file follow.`
-    : 'This PDF could not be read (it may be damaged or protected by a password), so its pages are not appended.';
-  await appendPdf(target, await buildPdf(evidenceDefinition(head, part.evidence, { note })));
-  if (source) {
-    for (const page of await target.copyPages(source, source.getPageIndices())) target.addPage(page);
-  }
+async function written(job: BuildJob, made: Promise<MadePdf>): Promise<number> {
+  const { bytes, pages } = await made;
+  await writeFile(job.out, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+  return pages;
 }
 
-async function appendPdf(target: PDFDocument, bytes: Uint8Array): Promise<void> {
-  const source = await PDFDocument.load(bytes, { updateMetadata: false });
-  for (const page of await target.copyPages(source, source.getPageIndices())) target.addPage(page);
-}
-
-/** The parts as one document, each page numbered "page N of M" at the foot's right end. */
-async function join(head: ReportHead, parts: JoinPart[]): Promise<Uint8Array> {
-  const target = await PDFDocument.create();
-  target.setTitle(`${head.kind} of ${head.memberName}`, { showInWindowTitleBar: true });
-  target.setAuthor(head.college);
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    if ('pdf' in part) {
-      await appendPdf(target, await readFile(part.pdf));
-      await rm(part.pdf);
-    } else await appendEvidencePdf(target, head, part);
-  }
-  const font = await target.embedFont(StandardFonts.Helvetica);
-  const pages = target.getPages();
-  pages.forEach((page, index) => {
-    const label = `page ${index + 1} of ${pages.length}`;
-    const size = 8;
-    const { width } = page.getSize();
-    page.drawText(label, {
-      x: width - PAGE.margin - font.widthOfTextAtSize(label, size),
-      y: PAGE.bottom - 12 - size,
-      size,
-      font,
-      color: rgb(0.333, 0.333, 0.333),
-    });
-  });
-  return target.save({ objectsPerTick: Infinity });
-}
-
-function made(job: BuildJob): Promise<Uint8Array> {
+/**
+ * Makes the job's PDF in its file, only the server's own user may read it; answers its pages. Joining is not
+ * done here but in a process of its own, so that layout threads never load what joining needs.
+ */
+export function runJob(job: BuildJob): Promise<number> {
   switch (job.kind) {
     case 'part':
-      return buildPdf(partDefinition(job.head, job.lines, job.first));
+      return written(job, buildPdf(partDefinition(job.head, job.lines, job.first)));
     case 'evidence':
-      return evidencePage(job.head, job.caption, job.file);
+      return written(job, evidencePage(job.head, job.caption, job.file));
     case 'closing':
-      return buildPdf(closingDefinition(job.head));
+      return written(job, buildPdf(closingDefinition(job.head)));
     case 'join':
-      return join(job.head, job.parts);
+      return Promise.reject(new Error('Reports are joined in a process of their own.'));
   }
-}
-
-/** Makes the job's PDF and writes it to its file, only the server's own user may read it. */
-export async function runJob(job: BuildJob): Promise<void> {
-  await writeFile(job.out, await made(job), { flag: 'wx', mode: PRIVATE_FILE_MODE });
 }

@@ -4,7 +4,7 @@ import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 import type { LayoutPool } from './pdf.ts';
 
 interface Pending {
-  resolve: () => void;
+  resolve: (pages: number) => void;
   reject: (error: Error) => void;
 }
 
@@ -18,16 +18,20 @@ interface Host {
   pending: Map<number, Pending>;
 }
 
+const JOIN_HEAP = ['--max-old-space-size=192', '--max-semi-space-size=8'];
 const HOST = fileURLToPath(new URL('./layout-host.ts', import.meta.url));
 
-/**
- * Layout threads in a process started when a report needs them and ended when none has for `idleMs`, so that
- * what they used goes back to the system. Jobs and their answers are small: documents pass as files.
- */
-export function createLayoutProcess(options: { threads: number; idleMs: number }): LayoutPool {
+/** Jobs for one process, started when a job comes and ended when none has for `idleMs`. */
+interface Lane extends LayoutPool {
+  /** Whether it has jobs under way or waiting. */
+  busy(): boolean;
+  /** Ends the process now, if it has nothing to do. */
+  endIfIdle(): void;
+}
+
+function createLane(options: { mode: string; inFlight: number; idleMs: number; flags: string[] }): Lane {
   let host: Host | undefined;
-  // Jobs beyond a few per thread wait here rather than in the layout process, which would hold a copy of each.
-  const inFlight = options.threads * 2;
+  const { inFlight } = options;
   const waiting: Queued[] = [];
   let idleTimer: NodeJS.Timeout | undefined;
   let nextId = 0;
@@ -39,13 +43,17 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
   };
 
   const start = (): Host => {
-    const child = fork(HOST, [String(options.threads)], { serialization: 'advanced', stdio: 'inherit' });
+    const child = fork(HOST, [options.mode], {
+      serialization: 'advanced',
+      stdio: 'inherit',
+      execArgv: [...process.execArgv, ...options.flags],
+    });
     const started: Host = { child, pending: new Map() };
     child.on('message', (result: JobResult) => {
       const pending = started.pending.get(result.id);
       started.pending.delete(result.id);
       if ('error' in result) pending?.reject(new Error(`Laying out a report failed: ${result.error}`));
-      else pending?.resolve();
+      else pending?.resolve(result.pages);
       if (host === started) feed(started);
       if (started.pending.size === 0 && host === started) rest(started);
     });
@@ -76,12 +84,18 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
   };
 
   return {
+    busy: () => waiting.length > 0 || (host?.pending.size ?? 0) > 0,
+    endIfIdle() {
+      if (!host || host.pending.size > 0 || waiting.length > 0) return;
+      clearTimeout(idleTimer);
+      end(host);
+    },
     run(job: BuildJob) {
       if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
       clearTimeout(idleTimer);
       const current = (host ??= start());
       const message: JobMessage = { id: nextId++, job };
-      const result = new Promise<void>((resolve, reject) => waiting.push({ message, pending: { resolve, reject } }));
+      const result = new Promise<number>((resolve, reject) => waiting.push({ message, pending: { resolve, reject } }));
       feed(current);
       return result;
     },
@@ -94,6 +108,34 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
       const exited = new Promise((resolve) => ending.child.once('exit', resolve));
       end(ending);
       await exited;
+    },
+  };
+}
+
+/**
+ * Layout threads in a process started when a report needs them and ended when none has for `idleMs`, so that
+ * what they used goes back to the system; joining in a process of its own, so that the layout process can end
+ * as soon as a report's parts are made and the two never hold their memory at once. Jobs and their answers are
+ * small: documents pass as files.
+ */
+export function createLayoutProcess(options: { threads: number; idleMs: number }): LayoutPool {
+  // Jobs beyond a few per thread wait here rather than in the layout process, which would hold a copy of each.
+  const layout = createLane({
+    mode: String(options.threads),
+    inFlight: options.threads * 2,
+    idleMs: options.idleMs,
+    flags: [],
+  });
+  // The join holds a whole document, on the process's main thread: its heap is capped as a layout thread's is.
+  const joining = createLane({ mode: 'join', inFlight: 1, idleMs: options.idleMs, flags: JOIN_HEAP });
+  return {
+    run(job) {
+      if (job.kind !== 'join') return layout.run(job);
+      layout.endIfIdle();
+      return joining.run(job);
+    },
+    async close() {
+      await Promise.all([layout.close(), joining.close()]);
     },
   };
 }

@@ -7,8 +7,7 @@ const port = parentPort!;
 port.on('message', async ({ id, job }: JobMessage) => {
   let result: JobResult;
   try {
-    await runJob(job);
-    result = { id };
+    result = { id, pages: await runJob(job) };
   } catch (error) {
     result = { id, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }

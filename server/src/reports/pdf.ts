@@ -3,7 +3,8 @@ import type { BuildJob, JobMessage, JobResult } from './jobs.ts';
 
 /** Runs layout jobs on a few threads, started as needed and ended when idle. */
 export interface LayoutPool {
-  run(job: BuildJob): Promise<void>;
+  /** Makes the job's PDF; answers its pages. */
+  run(job: BuildJob): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -12,7 +13,7 @@ const YOUNG_MB = 16;
 
 interface Waiting {
   job: BuildJob;
-  resolve: () => void;
+  resolve: (pages: number) => void;
   reject: (error: Error) => void;
 }
 
@@ -42,7 +43,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number; hea
     thread.worker.on('message', (result: JobResult) => {
       const job = thread.busy;
       thread.busy = undefined;
-      if (!('error' in result)) job?.resolve();
+      if (!('error' in result)) job?.resolve(result.pages);
       else job?.reject(new Error(`Laying out a report failed: ${result.error}`));
       dispatch();
     });
@@ -91,7 +92,7 @@ export function createLayoutPool(options: { threads: number; idleMs: number; hea
   return {
     run(job) {
       if (closed) return Promise.reject(new Error('The report layout threads are closed.'));
-      const result = new Promise<void>((resolve, reject) => queue.push({ job, resolve, reject }));
+      const result = new Promise<number>((resolve, reject) => queue.push({ job, resolve, reject }));
       dispatch();
       return result;
     },
