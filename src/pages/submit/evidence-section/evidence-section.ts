@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, ElementRef, input, output, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,6 +21,7 @@ import { HelpStrip } from '../../../lib/help-strip';
   templateUrl: 'evidence-section.html',
   styleUrl: 'evidence-section.scss',
   imports: [
+    NgTemplateOutlet,
     HelpStrip,
     IonButton,
     IonIcon,
