@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { signIn } from './support/app.ts';
+import { ACTIVITY_WRITE_KEYS } from './support/activities.ts';
 import { expect, test } from './support/fixtures.ts';
 import { clearSpeciality } from './support/members.ts';
 import {
@@ -74,19 +75,7 @@ test.describe('recording an activity in a browser', () => {
     await activeScreen(page).getByRole('button', { name: 'Save' }).click();
     const reply = await created;
     const body = reply.request().postDataJSON();
-    expect(Object.keys(body)).toEqual([
-      'type',
-      'title',
-      'uid',
-      'field_activity_category',
-      'field_speciality_list',
-      'field_provider_r',
-      'field_activity_description',
-      'field_activity_date',
-      'field_hours_claimed',
-      'field_evidence_description',
-      'field_reflection',
-    ]);
+    expect(Object.keys(body)).toEqual(ACTIVITY_WRITE_KEYS);
     expect(body).toMatchObject({
       type: 'activity',
       title: 'Wound care update',

@@ -1,24 +1,12 @@
 import type { Page } from '@playwright/test';
 import { blankPicture, blurredPicture, CERTIFICATES, certificatePicture, hugePicture } from '../bench/certificates.ts';
 import { signIn } from './support/app.ts';
+import { ACTIVITY_WRITE_KEYS } from './support/activities.ts';
 import { expect, test } from './support/fixtures.ts';
 import { activeScreen, field, openNewActivity, toast } from './support/screens.ts';
 
 const MARK = 'Filled from the certificate — check it';
 const NO_TEXT = 'No certificate text could be read from this picture.';
-const WRITE_KEYS = [
-  'type',
-  'title',
-  'uid',
-  'field_activity_category',
-  'field_speciality_list',
-  'field_provider_r',
-  'field_activity_description',
-  'field_activity_date',
-  'field_hours_claimed',
-  'field_evidence_description',
-  'field_reflection',
-];
 
 /** Chooses a file through "Scan certificate" as the member does, and waits for the reading to end. */
 async function scan(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
@@ -81,7 +69,7 @@ test.describe('scanning a certificate in a browser', () => {
       const uploaded = page.waitForRequest((req) => req.url().includes('attach_file'));
       await screen.getByRole('button', { name: 'Save' }).click();
       const body = (await created).postDataJSON() as Record<string, unknown>;
-      expect(Object.keys(body)).toEqual(WRITE_KEYS);
+      expect(Object.keys(body)).toEqual(ACTIVITY_WRITE_KEYS);
       expect(body['title']).toBe(expected.name);
       expect(body['field_provider_r']).toEqual({ und: [{ value: expected.provider }] });
       expect(body['field_hours_claimed']).toEqual({ und: [{ value: expected.minutes }] });

@@ -2,6 +2,21 @@ import type { MemberApi } from './api.ts';
 import { expect } from './fixtures.ts';
 import type { Member } from './members.ts';
 
+/** The keys of a new activity's write body, in the order the app sends them. */
+export const ACTIVITY_WRITE_KEYS = [
+  'type',
+  'title',
+  'uid',
+  'field_activity_category',
+  'field_speciality_list',
+  'field_provider_r',
+  'field_activity_description',
+  'field_activity_date',
+  'field_hours_claimed',
+  'field_evidence_description',
+  'field_reflection',
+];
+
 /** An activity as a test records it; what it leaves out gets a plain value. */
 export interface ActivitySeed {
   readonly title: string;
