@@ -104,6 +104,8 @@ test.describe('by keyboard alone', () => {
     await expectScreen(page, 'Login');
     await page.getByLabel('Username').fill(member.name);
     await page.getByLabel('Password').fill(member.pass);
+    // As a member would, Tab on once the button shows it can be used.
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
     await page.getByLabel('Password').focus();
     const stops = await tabStops(page, 3);
     expect(stops.map((stop) => stop.name)).toEqual(['Login', 'Forgot your password?', 'Create New Account']);
