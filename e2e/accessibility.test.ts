@@ -8,6 +8,7 @@ import {
   ZOOM_400,
   countAnimations,
   chooseFromMenu,
+  describedAs,
   expectDialog,
   expectFocusBack,
   expectScreen,
@@ -26,7 +27,7 @@ import { seedActivities, tourTests } from './support/accessibility-tours.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen } from './support/screens.ts';
+import { activeScreen, tapAtCentre } from './support/screens.ts';
 
 tourTests([PHONE, ZOOM_200, ZOOM_400, NARROW, DESKTOP, PHONE_FORCED]);
 
@@ -163,12 +164,16 @@ async function walk(page: Page, member: Member): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-/** A select whose choices open in a pop-over and the screen that holds it. */
+/** A select whose choices open in a pop-over, the screen that holds it and the help strip that explains it. */
 interface PopoverSelect {
   label: string;
   screen: string;
   open(page: Page, member: Member): Promise<void>;
+  help: RegExp;
 }
+
+const SPECIALITY_HELP =
+  /^Your nursing speciality \/ college\.\s+This will be used to classify all EBR and Activity Reports\.$/;
 
 const POPOVER_SELECTS: readonly PopoverSelect[] = [
   {
@@ -178,6 +183,7 @@ const POPOVER_SELECTS: readonly PopoverSelect[] = [
       await signIn(page, member);
       await page.getByRole('button', { name: 'New Activity' }).click();
     },
+    help: /^The number of hours and minutes you are claiming for this activity$/,
   },
   {
     label: 'Choose your speciality',
@@ -186,6 +192,16 @@ const POPOVER_SELECTS: readonly PopoverSelect[] = [
       await signIn(page, member);
       await chooseFromMenu(page, 'My Details');
     },
+    help: SPECIALITY_HELP,
+  },
+  {
+    label: 'Choose your speciality',
+    screen: 'Sign Up',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create New Account' }).click();
+    },
+    help: SPECIALITY_HELP,
   },
 ];
 
@@ -228,7 +244,7 @@ test.describe('with reduced motion asked for', () => {
     expect(await animations()).toBe(0);
   });
 
-  for (const select of POPOVER_SELECTS) {
+  for (const select of POPOVER_SELECTS.slice(0, 2)) {
     test(`the ${select.label} pop-over on ${select.screen} comes and goes without a fade`, async ({ page, member }) => {
       expect(await animationsOfPopover(page, member, select)).toBe(0);
     });
@@ -359,6 +375,28 @@ test.describe('a date picker by keyboard', () => {
       return { role: el?.getAttribute('role'), ring: style?.outlineStyle === 'solid' && style.outlineWidth === '3px' };
     });
     expect(wheel).toEqual({ role: 'slider', ring: true });
+  });
+});
+
+test.describe('the pop-over selects to a screen reader', () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height } });
+
+  for (const select of POPOVER_SELECTS) {
+    test(`${select.label} on ${select.screen} is described by its help strip`, async ({ page, member }) => {
+      await select.open(page, member);
+      await expectScreen(page, select.screen);
+      await expect.poll(() => describedAs(selectOn(page, select))).toMatch(select.help);
+    });
+  }
+
+  test("the speciality's own message on Sign Up comes before its help strip", async ({ page, member }) => {
+    const signUp = POPOVER_SELECTS[2]!;
+    await signUp.open(page, member);
+    await expectScreen(page, signUp.screen);
+    await tapAtCentre(page, page.getByRole('button', { name: 'Register' }));
+    await expect(activeScreen(page).getByText('Choose your speciality.')).toBeVisible();
+    const speciality = selectOn(page, signUp);
+    await expect.poll(() => describedAs(speciality)).toMatch(/^Choose your speciality\.\s+Your nursing speciality/);
   });
 });
 

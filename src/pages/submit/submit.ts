@@ -39,6 +39,7 @@ import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldMessage } from '../../lib/field-message';
+import { DescribedRow } from '../../lib/described-row';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -106,6 +107,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    DescribedRow,
     FieldMessage,
     SafeStylePipe,
     IonContent,
