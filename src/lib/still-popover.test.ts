@@ -16,11 +16,9 @@ describe('a pop-over for members who ask for less motion', () => {
   it.each([
     ['asks for less motion', true, { enterAnimation: stillPopoverEnter }],
     ['asks for nothing', false, {}],
-  ])("a select's pop-over for a member who %s", (_case, reduce, entrance) => {
-    expect(selectPopover('Minutes', reduce)).toEqual({
-      showBackdrop: true,
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Minutes' },
-      ...entrance,
-    });
+  ])("a select's pop-over for a member who %s", async (_case, reduce, entrance) => {
+    const options = selectPopover('Minutes', reduce);
+    const expected = { showBackdrop: true, htmlAttributes: { role: 'dialog', 'aria-label': 'Minutes' }, ...entrance };
+    await expect.poll(() => options).toEqual(expected);
   });
 });
