@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   DESKTOP,
   NARROW,
@@ -8,6 +8,7 @@ import {
   ZOOM_400,
   countAnimations,
   chooseFromMenu,
+  describedAs,
   expectDialog,
   expectFocusBack,
   expectScreen,
@@ -20,12 +21,13 @@ import {
   sidewaysScrolling,
   spaceText,
   topOverlay,
+  wheelPlacesAfter,
 } from './support/accessibility.ts';
 import { seedActivities, tourTests } from './support/accessibility-tours.ts';
 import { signIn } from './support/app.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Member } from './support/members.ts';
-import { activeScreen } from './support/screens.ts';
+import { activeScreen, tapAtCentre } from './support/screens.ts';
 
 tourTests([PHONE, ZOOM_200, ZOOM_400, NARROW, DESKTOP, PHONE_FORCED]);
 
@@ -162,6 +164,77 @@ async function walk(page: Page, member: Member): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** A select whose choices open in a pop-over, the screen that holds it and the help strip that explains it. */
+interface PopoverSelect {
+  label: string;
+  screen: string;
+  open(page: Page, member: Member): Promise<void>;
+  help: RegExp;
+}
+
+const SPECIALITY_HELP =
+  /^Your nursing speciality \/ college\.\s+This will be used to classify all EBR and Activity Reports\.$/;
+
+const POPOVER_SELECTS: readonly PopoverSelect[] = [
+  {
+    label: 'Minutes',
+    screen: 'New Activity',
+    async open(page, member) {
+      await signIn(page, member);
+      await page.getByRole('button', { name: 'New Activity' }).click();
+    },
+    help: /^The number of hours and minutes you are claiming for this activity$/,
+  },
+  {
+    label: 'Choose your speciality',
+    screen: 'My details',
+    async open(page, member) {
+      await signIn(page, member);
+      await chooseFromMenu(page, 'My Details');
+    },
+    help: SPECIALITY_HELP,
+  },
+  {
+    label: 'Choose your speciality',
+    screen: 'Sign Up',
+    async open(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Create New Account' }).click();
+    },
+    help: SPECIALITY_HELP,
+  },
+];
+
+function selectOn(page: Page, select: PopoverSelect): Locator {
+  return activeScreen(page).locator('ion-select', { hasText: select.label });
+}
+
+/** Opens the select's pop-over, picks its second choice and reports the animations started meanwhile. */
+async function animationsOfPopover(page: Page, member: Member, select: PopoverSelect): Promise<number> {
+  const animations = await countAnimations(page);
+  await select.open(page, member);
+  await expectScreen(page, select.screen);
+  await settle(page);
+  const before = await animations();
+  await selectOn(page, select).click();
+  await expectDialog(page, select.label);
+  await topOverlay(page).getByRole('radio').nth(1).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  return (await animations()) - before;
+}
+
+/** Opens the activity date's wheels on New Activity and moves the first wheel one step, reporting its places. */
+async function wheelPlacesOfOneStep(page: Page): Promise<number[]> {
+  await activeScreen(page)
+    .getByRole('button', { name: /^Activity Date/ })
+    .click();
+  await expectDialog(page, 'Activity Date');
+  await topOverlay(page).getByRole('button', { name: 'Done' }).focus();
+  await page.keyboard.press('Tab');
+  // Upwards: the day before is always there, whatever the latest date the picker allows.
+  return wheelPlacesAfter(page, 'ArrowUp');
+}
+
 test.describe('with reduced motion asked for', () => {
   test.use({ reducedMotion: 'reduce' });
 
@@ -169,6 +242,19 @@ test.describe('with reduced motion asked for', () => {
     const animations = await countAnimations(page);
     await walk(page, member);
     expect(await animations()).toBe(0);
+  });
+
+  for (const select of POPOVER_SELECTS.slice(0, 2)) {
+    test(`the ${select.label} pop-over on ${select.screen} comes and goes without a fade`, async ({ page, member }) => {
+      expect(await animationsOfPopover(page, member, select)).toBe(0);
+    });
+  }
+
+  test('a date wheel jumps to the next value instead of gliding there', async ({ page, member }) => {
+    await POPOVER_SELECTS[0]!.open(page, member);
+    await expectScreen(page, 'New Activity');
+    const places = await wheelPlacesOfOneStep(page);
+    expect(places, `the wheel's places frame by frame: ${places.join(', ')}`).toHaveLength(2);
   });
 
   test('the help strips still take their half second to open and close', async ({ page, member }) => {
@@ -188,6 +274,14 @@ test.describe('without reduced motion', () => {
     await walk(page, member);
     // Loading overlays come without animation by design; the menu, the modal, the alert and the page changes still animate.
     expect(await animations()).toBeGreaterThan(0);
+  });
+
+  test('the pop-overs fade and the date wheels glide, as the probes of the tests above must see', async ({
+    page,
+    member,
+  }) => {
+    expect(await animationsOfPopover(page, member, POPOVER_SELECTS[0]!)).toBeGreaterThan(0);
+    expect((await wheelPlacesOfOneStep(page)).length).toBeGreaterThan(2);
   });
 });
 
@@ -281,6 +375,28 @@ test.describe('a date picker by keyboard', () => {
       return { role: el?.getAttribute('role'), ring: style?.outlineStyle === 'solid' && style.outlineWidth === '3px' };
     });
     expect(wheel).toEqual({ role: 'slider', ring: true });
+  });
+});
+
+test.describe('the pop-over selects to a screen reader', () => {
+  test.use({ viewport: { width: PHONE.width, height: PHONE.height } });
+
+  for (const select of POPOVER_SELECTS) {
+    test(`${select.label} on ${select.screen} is described by its help strip`, async ({ page, member }) => {
+      await select.open(page, member);
+      await expectScreen(page, select.screen);
+      await expect.poll(() => describedAs(selectOn(page, select))).toMatch(select.help);
+    });
+  }
+
+  test("the speciality's own message on Sign Up comes before its help strip", async ({ page, member }) => {
+    const signUp = POPOVER_SELECTS[2]!;
+    await signUp.open(page, member);
+    await expectScreen(page, signUp.screen);
+    await tapAtCentre(page, page.getByRole('button', { name: 'Register' }));
+    await expect(activeScreen(page).getByText('Choose your speciality.')).toBeVisible();
+    const speciality = selectOn(page, signUp);
+    await expect.poll(() => describedAs(speciality)).toMatch(/^Choose your speciality\.\s+Your nursing speciality/);
   });
 });
 

@@ -546,3 +546,61 @@ export async function chooseFromMenu(page: Page, title: string): Promise<void> {
   await page.locator('ion-menu.show-menu').getByRole('button', { name: title, exact: true }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
+
+/**
+ * The accessible description Chromium gives the button inside `host`'s shadow root (Ionic's select keeps its
+ * button there), read from the browser's own accessibility tree: descriptions given by element reference
+ * (`ariaDescribedByElements`) count there as a screen reader hears them.
+ */
+export async function describedAs(host: Locator): Promise<string> {
+  const page = host.page();
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  await host.evaluate((el, value) => el.setAttribute('data-probe', value), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `document.querySelector('[data-probe="${mark}"]').shadowRoot.querySelector('button')`,
+    });
+    if (result.objectId === undefined) throw new Error(`no button in the shadow root of ${host}`);
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId,
+      fetchRelatives: false,
+    });
+    return String(nodes[0]?.description?.value ?? '');
+  } finally {
+    await cdp.detach();
+    await host.evaluate((el) => el.removeAttribute('data-probe'));
+  }
+}
+
+/**
+ * Presses `key` on the focused date wheel and reports the distinct places its list of options took, frame by
+ * frame, until it has rested for a few frames: a wheel that jumps shows its old and its new place only, one that
+ * glides shows the places in between too.
+ */
+export async function wheelPlacesAfter(page: Page, key: string): Promise<number[]> {
+  await page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const list = (el?.getRootNode() as ShadowRoot).querySelector('.picker-opts');
+    if (list === null) throw new Error('the focus is on no date wheel');
+    const places = [Math.round(list.scrollTop)];
+    const probe = window as unknown as { oxlinWheelPlaces: Promise<number[]> };
+    probe.oxlinWheelPlaces = new Promise((done) => {
+      let still = 0;
+      const frame = () => {
+        const place = Math.round(list.scrollTop);
+        if (place !== places.at(-1)) {
+          places.push(place);
+          still = 0;
+        } else still++;
+        if (places.length > 1 && still >= 10) done(places);
+        else if (still < 120) requestAnimationFrame(frame);
+        else done(places);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { oxlinWheelPlaces: Promise<number[]> }).oxlinWheelPlaces);
+}

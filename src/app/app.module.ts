@@ -7,7 +7,9 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from '../platform/provide-facilities';
-import { motionConfig, prefersReducedMotion } from './reduced-motion';
+import { makeScrollsInstant } from './instant-scrolls';
+import { prefersReducedMotion } from '../lib/reduced-motion';
+import { motionConfig } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
 import { SelectPopovers } from './select-popovers';
 import { transitionConfig } from './transitions';
@@ -16,6 +18,8 @@ import { transitionConfig } from './transitions';
  * What the app is made of. Screens, filters and the help pop-over are standalone and name their own
  * imports; services are root singletons; the platform facilities are chosen here once.
  */
+const reduceMotion = prefersReducedMotion();
+
 export const AppModule: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -26,7 +30,10 @@ export const AppModule: ApplicationConfig = {
       useSetInputAPI: true,
       hardwareBackButton: true,
       ...transitionConfig,
-      ...motionConfig(prefersReducedMotion()),
+      ...motionConfig(reduceMotion),
+    }),
+    provideAppInitializer(() => {
+      if (reduceMotion) makeScrollsInstant();
     }),
     provideAppInitializer(() => inject(ScreenFocus).start()),
     provideAppInitializer(() => inject(SelectPopovers).start()),

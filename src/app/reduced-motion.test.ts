@@ -1,4 +1,5 @@
-import { motionConfig, prefersReducedMotion } from './reduced-motion';
+import { prefersReducedMotion } from '../lib/reduced-motion';
+import { motionConfig } from './reduced-motion';
 
 describe('reduced motion', () => {
   const view = (reduce: boolean) => ({

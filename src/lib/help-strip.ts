@@ -1,4 +1,4 @@
-import { Component, DestroyRef, effect, inject, input } from '@angular/core';
+import { Component, DestroyRef, type ElementRef, effect, inject, input, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
@@ -9,20 +9,21 @@ let strips = 0;
 /**
  * An inline help strip under a form field. Fixed strips are always open; a focus-bound one gets the state
  * that `isFocussed` gives its rows, and collapses (animated by the global `.inline-help` style) when hidden.
- * Its text is also the description of the fields it explains (`describes`), so a screen reader reads it with
- * the field, also while the strip is collapsed.
+ * Its text is also the description of the fields it explains (`describes`), inputs and selects alike, so a
+ * screen reader reads it with the field, also while the strip is collapsed.
  */
 @Component({
   selector: 'help-strip',
   imports: [IonIcon],
   host: { class: 'inline-help', '[class.show]': "state() === 'show'", '[class.hide]': "state() === 'hide'" },
   template: `<ion-icon name="help-circle" aria-hidden="true"></ion-icon>
-    <div class="help-text" [id]="textId"><ng-content /></div>`,
+    <div #text class="help-text" [id]="textId"><ng-content /></div>`,
 })
 export class HelpStrip {
   readonly state = input<'show' | 'hide'>('show');
   readonly describes = input<readonly { readonly el: Element }[]>([]);
   protected readonly textId = `help-strip-${++strips}`;
+  private readonly text = viewChild<ElementRef<HTMLElement>>('text');
 
   constructor() {
     addIcons({ helpCircle });
@@ -33,7 +34,8 @@ export class HelpStrip {
     };
     effect(() => {
       release();
-      undo = this.describes().map((row) => describeRow(row.el, this.textId));
+      const text = this.text()?.nativeElement;
+      if (text !== undefined) undo = this.describes().map((row) => describeRow(row.el, text));
     });
     inject(DestroyRef).onDestroy(release);
   }

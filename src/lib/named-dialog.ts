@@ -10,11 +10,3 @@ export interface NamedDialog {
 export function namedDialog(name: string): NamedDialog {
   return { htmlAttributes: { role: 'dialog', 'aria-label': name } };
 }
-
-/**
- * The options of a select's pop-over (`interfaceOptions`). Without a backdrop, as Ionic draws it on Android,
- * the pop-over would leave the screen behind it reachable by screen readers while it traps the focus.
- */
-export function selectPopover(name: string): NamedDialog & { showBackdrop: true } {
-  return { showBackdrop: true, ...namedDialog(name) };
-}

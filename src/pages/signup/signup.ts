@@ -22,7 +22,7 @@ import { OxlinRest } from '../../lib/oxlin-rest';
 import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
 import { PRODUCT_TEXTS } from '../../lib/product-word';
 import type { TaxonomyTerm } from '../../lib/oxlin-util';
-import { selectPopover } from '../../lib/named-dialog';
+import { selectPopover } from '../../lib/select-popover';
 import { RestError } from '../../lib/rest-error';
 import { AuthService, PasswordValidator, SignupForm } from '../../providers/auth-service';
 import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';

@@ -39,6 +39,7 @@ import { CategoryList } from '../../lib/category-list/category-list';
 import { dayText } from '../../lib/date-range/date-range';
 import { FieldFocus } from '../../lib/field-focus';
 import { FieldMessage } from '../../lib/field-message';
+import { DescribedRow } from '../../lib/described-row';
 import { FieldRow } from '../../lib/field-row';
 import { HelpPopup } from '../../lib/help-popup/help-popup';
 import { HelpStrip } from '../../lib/help-strip';
@@ -47,7 +48,8 @@ import { OxlinUtil } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
 import { UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
-import { namedDialog, selectPopover } from '../../lib/named-dialog';
+import { namedDialog } from '../../lib/named-dialog';
+import { selectPopover } from '../../lib/select-popover';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { TitleBar } from '../../lib/title-bar/title-bar';
 import { AuthService, UID_KEY, UserRecord } from '../../providers/auth-service';
@@ -105,6 +107,7 @@ let instances = 0;
     HelpStrip,
     ReactiveFormsModule,
     FieldRow,
+    DescribedRow,
     FieldMessage,
     SafeStylePipe,
     IonContent,

@@ -32,7 +32,7 @@ import { TaxonomyTerm } from '../../lib/oxlin-util';
 import { PickerButtons } from '../../lib/picker-buttons';
 import { SafeStylePipe } from '../../lib/pipe';
 import { ChangeTracker, UnsavedChanges, watchUnsavedChanges } from '../../lib/unsaved-changes';
-import { selectPopover } from '../../lib/named-dialog';
+import { selectPopover } from '../../lib/select-popover';
 import { ScreenHeading } from '../../lib/screen-heading';
 import { AuthService, PasswordValidator, UID_KEY, UserRecord } from '../../providers/auth-service';
 import { LoadingOverlays, ShownOverlay } from '../../providers/loading-overlays';
