@@ -94,6 +94,11 @@ export async function startServer(
     OXLIN_STATIC_DIR: staticDir,
     OXLIN_PUBLIC_URL: url,
     OXLIN_SEED: 'demo',
+    // Every test of a worker comes from this one address, registering and signing in far more members in ten
+    // minutes than one address would; the limits per name and per device still hold as they are.
+    OXLIN_ACCOUNT_REQUESTS_PER_ADDRESS: '100000',
+    OXLIN_LOGIN_FAILURES_PER_ADDRESS: '100000',
+    OXLIN_NEW_SESSIONS_PER_ADDRESS: '100000',
   };
   // Mails must land in the outbox, where the tests read them.
   delete env['OXLIN_SMTP_URL'];
