@@ -142,6 +142,39 @@ export function cutOffTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Fields whose label runs into the value shown beneath it: a floating label that wraps at a large text size
+ * must move up by all its lines, not cover the value.
+ */
+export function labelsOverValues(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const over: string[] = [];
+    const fields = document.querySelectorAll<HTMLElement>(
+      'ion-select.label-floating, ion-input.label-floating, ion-textarea.label-floating',
+    );
+    for (const field of Array.from(fields)) {
+      if (!field.checkVisibility() || field.closest('.ion-page-hidden, .overlay-hidden')) continue;
+      const inside = field.shadowRoot ?? field;
+      const label = inside.querySelector('.label-text-wrapper');
+      const value = inside.querySelector('[part~="text"], input, textarea');
+      if (!label || !value) continue;
+      const a = label.getBoundingClientRect();
+      const b = value.getBoundingClientRect();
+      // The value's text starts below the padding of its box, an input's text centred in what is left.
+      const style = getComputedStyle(value);
+      const [padTop, padBottom, size] = [style.paddingTop, style.paddingBottom, style.fontSize].map(parseFloat);
+      const room = b.height - padTop! - padBottom! - size!;
+      const textTop = b.top + padTop! + (value instanceof HTMLInputElement ? Math.max(0, room / 2) : 0);
+      const crosses = a.bottom > textTop + 1 && a.top < b.bottom && a.right > b.left && a.left < b.right;
+      if (crosses)
+        over.push(
+          `${field.localName} "${((field.querySelector('[slot="label"]') ?? label).textContent ?? '').trim()}": ${Math.round(a.bottom - textTop)} px`,
+        );
+    }
+    return over;
+  });
+}
+
 /** The wheels of an open date picker that its sides cut off (they clip, so no "…" shows it). */
 export function wheelsCutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -495,6 +528,7 @@ export async function look(page: Page, view: View, what: string, testInfo: TestI
   expect.soft(await axeFindings(page), `axe on ${what}`).toEqual([]);
   expect.soft(await cutOffTexts(page), `texts cut off on ${what}`).toEqual([]);
   expect.soft(await wheelsCutOff(page), `date wheels cut off on ${what}`).toEqual([]);
+  expect.soft(await labelsOverValues(page), `labels over their values on ${what}`).toEqual([]);
   expect.soft(await overlaysOffScreen(page), `dialogs past the screen's sides on ${what}`).toEqual([]);
   expect.soft(await sidewaysScrolling(page), `sideways scrolling on ${what}`).toEqual([]);
   expect.soft(await unreachableInOverlay(page), `controls out of reach on ${what}`).toEqual([]);
