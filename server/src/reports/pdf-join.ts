@@ -10,13 +10,13 @@ import {
   type PDFObject,
   type PDFPage,
 } from 'pdf-lib';
-import type { ReportHead } from './content.ts';
+import type { ReportOpening } from './content.ts';
 import type { EvidencePdf, JoinPart } from './jobs.ts';
 import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 /** Lays out a caption page of a member's PDF, saying what follows; answers its PDF and its pages. */
 export type CaptionMaker = (
-  head: ReportHead,
+  head: ReportOpening,
   part: EvidencePdf,
   note: string,
 ) => Promise<{ bytes: Uint8Array; pages: number }>;
@@ -53,7 +53,7 @@ async function readablePdf(path: string): Promise<PDFDocument | undefined> {
 }
 
 /** A member's PDF: its caption page, then its pages, if it can be read. */
-async function evidencePieces(head: ReportHead, part: EvidencePdf, caption: CaptionMaker): Promise<Piece[]> {
+async function evidencePieces(head: ReportOpening, part: EvidencePdf, caption: CaptionMaker): Promise<Piece[]> {
   const source = await readablePdf(part.file.path);
   const count = source?.getPageCount() ?? 0;
   const note = source
@@ -121,7 +121,7 @@ class ObjectWriter {
  * right end. The pages of each part are known before, so the numbers are stamped as each part is copied.
  */
 export async function joinParts(
-  head: ReportHead,
+  head: ReportOpening,
   parts: readonly JoinPart[],
   out: string,
   caption: CaptionMaker,
