@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hoursUnits } from '../src/activities/hours.ts';
-import { buildReport, LINE_BATCH, type LineBatches } from '../src/reports/build.ts';
+import { buildReport, type LineBatches } from '../src/reports/build.ts';
 import type { ReportLine, ReportOpening } from '../src/reports/content.ts';
 import type { BuildJob } from '../src/reports/jobs.ts';
 import type { LayoutPool } from '../src/reports/pdf.ts';
+
+/** Activities each batch of these tests holds. */
+const BATCH = 400;
 
 const OPENING: ReportOpening = {
   kind: 'Activity Report',
@@ -56,8 +59,8 @@ function heldPool() {
 /** `count` activities in batches as the server reads them, noting how many have been read. */
 function batches(count: number, text: string, read: { lines: number }): LineBatches {
   return (async function* () {
-    for (let start = 0; start < count; start += LINE_BATCH) {
-      const batch = Array.from({ length: Math.min(LINE_BATCH, count - start) }, (_, i) =>
+    for (let start = 0; start < count; start += BATCH) {
+      const batch = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) =>
         line(start + i + 1, text, `2026-0${1 + ((start + i) % 9)}-15`),
       );
       read.lines += batch.length;
@@ -72,14 +75,14 @@ describe('a report built as its activities are read', () => {
   it('puts the head, added up over every batch, on the first part, and joins the parts in order', async () => {
     const { pool, jobs, answerAll } = heldPool();
     const read = { lines: 0 };
-    const built = buildReport(pool, OPENING, batches(LINE_BATCH * 2 + 5, 'short', read), '/nowhere');
+    const built = buildReport(pool, OPENING, batches(BATCH * 2 + 5, 'short', read), '/nowhere');
     while (!jobs.some((job) => job.kind === 'join')) {
       await settle();
       answerAll();
     }
     const { head } = await built;
-    assert.equal(head.count, LINE_BATCH * 2 + 5);
-    assert.equal(head.totals.total, hoursUnits('1.5')! * BigInt(LINE_BATCH * 2 + 5));
+    assert.equal(head.count, BATCH * 2 + 5);
+    assert.equal(head.totals.total, hoursUnits('1.5')! * BigInt(BATCH * 2 + 5));
     assert.deepEqual(head.period, { first: '2026-01-15', last: '2026-09-15' });
 
     const parts = jobs.filter((job) => job.kind === 'part');
@@ -102,21 +105,21 @@ describe('a report built as its activities are read', () => {
     const { pool, jobs, answerAll } = heldPool();
     const read = { lines: 0 };
     const long = 'word '.repeat(4_000);
-    const built = buildReport(pool, OPENING, batches(LINE_BATCH * 3, long, read), '/nowhere');
+    const built = buildReport(pool, OPENING, batches(BATCH * 3, long, read), '/nowhere');
     await settle();
-    assert.equal(read.lines, LINE_BATCH, 'one batch read while its parts are under way');
+    assert.equal(read.lines, BATCH, 'one batch read while its parts are under way');
     assert.ok(jobs.length >= 12, `${jobs.length} parts under way`);
     while (!jobs.some((job) => job.kind === 'join')) {
       answerAll();
       await settle();
     }
-    assert.equal((await built).head.count, LINE_BATCH * 3);
+    assert.equal((await built).head.count, BATCH * 3);
   });
 
   it('fails with the error of a part that failed, leaving no failure unheard', async () => {
     const { pool, answerAll, fail } = heldPool();
     fail('no room left');
-    const built = buildReport(pool, OPENING, batches(LINE_BATCH * 2, 'word '.repeat(4_000), { lines: 0 }), '/nowhere');
+    const built = buildReport(pool, OPENING, batches(BATCH * 2, 'word '.repeat(4_000), { lines: 0 }), '/nowhere');
     const outcome = assert.rejects(built, /no room left/);
     for (let i = 0; i < 20; i++) {
       answerAll();

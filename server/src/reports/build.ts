@@ -42,17 +42,26 @@ function head(content: ReportContent): ReportHead {
   return rest;
 }
 
-/** Activities a batch is read in: a part's worth at most, so short texts still fill whole parts. */
-export const LINE_BATCH = PART_LINES;
 /** Parts under way at most before more activities are read: enough to keep every layout thread busy. */
 const PARTS_AHEAD = 12;
+const FIRST_BATCH = 50;
+
+/**
+ * Activities to read in the next batch, from the length of those read before: about half the parts that may be
+ * under way, so that few texts wait in the server; a part's worth at most, so that short texts fill whole parts.
+ */
+export function batchSize(before: readonly ReportLine[]): number {
+  if (before.length === 0) return FIRST_BATCH;
+  const average = before.reduce((sum, line) => sum + lineLength(line), 0) / before.length;
+  return Math.max(1, Math.min(PART_LINES, Math.floor(((PARTS_AHEAD / 2) * PART_CHARACTERS) / average)));
+}
 
 /** A report's activities in order, a batch at a time, so that the server never holds all their texts at once. */
 export type LineBatches = AsyncIterable<ReportLine[]>;
 
 /** Lines already read, as batches. */
 export async function* inBatches(lines: readonly ReportLine[]): LineBatches {
-  for (let start = 0; start < lines.length; start += LINE_BATCH) yield lines.slice(start, start + LINE_BATCH);
+  for (let start = 0; start < lines.length; start += PART_LINES) yield lines.slice(start, start + PART_LINES);
 }
 
 /** Files in a folder of the build's own, each named once. */

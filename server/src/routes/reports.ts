@@ -36,7 +36,7 @@ import {
   type ReportLine,
   type ReportOpening,
 } from '../reports/content.ts';
-import { buildPack, buildReport, LINE_BATCH, packMailBytes } from '../reports/build.ts';
+import { batchSize, buildPack, buildReport, packMailBytes } from '../reports/build.ts';
 import { createReportQueue, ReportsBusy } from '../reports/pdf.ts';
 import { createLayoutProcess } from '../reports/layout-process.ts';
 import { memberUid, membersOnly } from '../http/session.ts';
@@ -147,14 +147,18 @@ async function reportLines(ctx: AppContext, rows: readonly ActivityRow[]) {
 /** The activities' lines in the order given, read a batch at a time as the report is laid out. */
 async function* lineBatches(ctx: AppContext, nids: readonly number[]): AsyncGenerator<ReportLine[]> {
   const places = await categoryPlaces(ctx.db);
-  for (let start = 0; start < nids.length; start += LINE_BATCH) {
-    const rows = await activitiesByIds(ctx.db, nids.slice(start, start + LINE_BATCH));
+  let lines: ReportLine[] = [];
+  for (let start = 0; start < nids.length;) {
+    const end = start + batchSize(lines);
+    const rows = await activitiesByIds(ctx.db, nids.slice(start, end));
     const files = await firstFilesOf(
       ctx.db,
       rows.map((row) => row.nid),
       EVIDENCE_FIELD,
     );
-    yield rows.map((row) => reportLine(row, files.get(row.nid), places));
+    lines = rows.map((row) => reportLine(row, files.get(row.nid), places));
+    yield lines;
+    start = end;
   }
 }
 
