@@ -64,7 +64,7 @@ describe('the text of a report', () => {
       category: 59,
       hours: 2,
       provider: 'District Health Board',
-      description: `Read ${URL_WORD} before the day`,
+      description: `Read ${URL_WORD} before the day\nBring the badge\r\nand a pen`,
       reflection: `${HEBREW}. ${ARABIC}. Emoji 😀 here.\u0007\u0001 Bell gone`,
       evidenceDescription: 'Certificate of attendance',
     });
@@ -87,6 +87,11 @@ describe('the text of a report', () => {
     for (const expected of ['Wound care workshop', 'Certificate of attendance', 'District Health Board']) {
       assert.ok(text.includes(expected), `"${expected}" in ${text}`);
     }
+  });
+
+  it("keeps the member's line breaks, each line apart from the next", () => {
+    for (const line of ['before the day', 'Bring the badge', 'and a pen']) assert.ok(text.includes(line), line);
+    assert.doesNotMatch(text, /dayBring|badgeand/);
   });
 
   it('keeps a long address and a long file name whole, across the lines they wrap over', () => {

@@ -32,8 +32,11 @@ const SLACK = 0.97;
  */
 const LINE_SLACK = 0.998;
 
-/** Control and unassigned characters print as boxes; zero-width joiners shape Arabic and emoji, so they stay. */
-const DROPPED = /[\p{Cc}\p{Cs}\p{Co}\p{Cn}]|(?![\u200c\u200d])\p{Cf}/gu;
+/**
+ * Control and unassigned characters print as boxes; zero-width joiners shape Arabic and emoji, so they stay, and
+ * so do line breaks, which end paragraphs.
+ */
+const DROPPED = /(?!\n)[\p{Cc}\p{Cs}\p{Co}\p{Cn}]|(?![\u200c\u200d])\p{Cf}/gu;
 const LINE_BREAK = /\r\n|[\r\n\u2028\u2029\v\f\x85]/g;
 const HEBREW = /\p{Script=Hebrew}/u;
 const ARABIC = /\p{Script=Arabic}/u;
