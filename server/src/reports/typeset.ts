@@ -147,9 +147,13 @@ export class Typesetter {
     const pieces: string[] = [];
     let piece = '';
     let pieceWidth = 0;
-    // Grapheme clusters, so that a mark, an emoji sequence or a Arabic ligature is never cut.
-    for (const { segment } of new Intl.Segmenter('und', { granularity: 'grapheme' }).segment(word)) {
-      const segmentWidth = this.textWidth(segment, size, bold);
+    // Grapheme clusters, so that a mark, an emoji sequence or a Arabic ligature is never cut; in plain ASCII
+    // each character is one.
+    const segments = PLAIN.test(word)
+      ? word
+      : Array.from(new Intl.Segmenter('und', { granularity: 'grapheme' }).segment(word), ({ segment }) => segment);
+    for (const segment of segments) {
+      const segmentWidth = this.wordWidth(segment, size, bold);
       if (piece !== '' && pieceWidth + segmentWidth > width) {
         pieces.push(piece);
         piece = '';
