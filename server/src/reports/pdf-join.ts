@@ -1,12 +1,18 @@
 import { open, readFile, rm, type FileHandle } from 'node:fs/promises';
 import {
+  PDFContentStream,
   PDFContext,
   PDFDocument,
   PDFHexString,
   PDFName,
   PDFRef,
   StandardFonts,
+  degrees,
+  drawText,
+  popGraphicsState,
+  pushGraphicsState,
   rgb,
+  type PDFFont,
   type PDFObject,
   type PDFPage,
 } from 'pdf-lib';
@@ -179,19 +185,23 @@ export async function joinParts(
   return total;
 }
 
-function stamp(
-  page: PDFPage,
-  label: string,
-  font: Awaited<ReturnType<PDFDocument['embedFont']>>,
-  place: PageNumberPlace,
-) {
+function stamp(page: PDFPage, label: string, font: PDFFont, place: PageNumberPlace) {
   const size = 8;
   const { width } = page.getSize();
-  page.drawText(label, {
+  // Drawn as the library draws text, but into a stream of its own left uncompressed: a few dozen bytes would
+  // gain nothing, and setting up compression for each of thousands of pages takes much of a join's time.
+  const key = page.node.newFontDictionary(font.name, font.ref);
+  const operators = drawText(font.encodeText(label), {
+    color: rgb(0.333, 0.333, 0.333),
+    font: key,
+    size,
+    rotate: degrees(0),
+    xSkew: degrees(0),
+    ySkew: degrees(0),
     x: width - place.right - font.widthOfTextAtSize(label, size),
     y: place.bottom - 12 - size,
-    size,
-    font,
-    color: rgb(0.333, 0.333, 0.333),
   });
+  const context = page.node.context;
+  const stream = PDFContentStream.of(context.obj({}), [pushGraphicsState(), ...operators, popGraphicsState()], false);
+  page.node.addContentStream(context.register(stream));
 }
