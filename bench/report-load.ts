@@ -1,6 +1,7 @@
 // Reports under load: the reference server, started as its own process on loopback, builds and mails large reports
 // while another member reads her own activity over and over. Prints, for each report, how long it took, the
-// other member's read times, and the server's memory (RSS) above idle while building and a few seconds after.
+// other member's read times, and the server's memory (RSS) above idle while building, 5 s after, and 15 s after
+// (by when the server's JavaScript engine has given back the room it took while building).
 // The server's RSS counts the processes it starts to build reports.
 // Run: node bench/report-load.ts [plain markup short pack]   (a few minutes; OXLIN_BENCH_SERVER=path/to/server.ts
 // measures another build of the server the same way; the audit pack needs one that has it)
@@ -26,6 +27,7 @@ const PASSWORD = 'bench-password';
 const SERVER = process.env['OXLIN_BENCH_SERVER'] ?? join(root, 'server', 'src', 'server.ts');
 const READ_GAP_MS = 20;
 const SETTLE_MS = 5_000;
+const LATER_MS = 10_000;
 /** No report may take longer than this here; the bench stops a run that does. */
 const REPORT_LIMIT_MS = 5 * 60_000;
 
@@ -250,6 +252,7 @@ interface Result {
   p99: number;
   peakAboveIdle: number;
   afterAboveIdle: number;
+  laterAboveIdle: number;
 }
 
 async function run(scenario: Scenario): Promise<Result> {
@@ -294,6 +297,8 @@ async function run(scenario: Scenario): Promise<Result> {
       await sleep(SETTLE_MS);
       clearInterval(sampler);
       const after = rssMb(child.pid!);
+      await sleep(LATER_MS);
+      const later = rssMb(child.pid!);
       return {
         scenario,
         status: `${reply.status} ${reply.statusText}`,
@@ -303,6 +308,7 @@ async function run(scenario: Scenario): Promise<Result> {
         p99: percentile(times, 99),
         peakAboveIdle: peak - idle,
         afterAboveIdle: after - idle,
+        laterAboveIdle: later - idle,
       };
     } finally {
       child.kill('SIGTERM');
@@ -321,6 +327,7 @@ for (const scenario of SCENARIOS.filter((s) => chosen.length === 0 || chosen.inc
   console.log(
     `${scenario.what}: ${result.status} in ${(result.ms / 1000).toFixed(1)} s (goal ≤ ${scenario.goalMs / 1000} s); ` +
       `other member's reads ${result.reads}, failed ${result.failed}, p99 ${result.p99.toFixed(0)} ms (goal ≤ 50 ms, none failed); ` +
-      `RSS +${result.peakAboveIdle.toFixed(0)} MB while building (goal ≤ 512), +${result.afterAboveIdle.toFixed(0)} MB after (goal ≤ 50)`,
+      `RSS +${result.peakAboveIdle.toFixed(0)} MB while building (goal ≤ 512), +${result.afterAboveIdle.toFixed(0)} MB 5 s after (goal ≤ 50), ` +
+      `+${result.laterAboveIdle.toFixed(0)} MB 15 s after`,
   );
 }

@@ -10,6 +10,12 @@ const URL_WORD = `https://example.org/${'very-long-path-segment-'.repeat(12)}end
 /** As long as the server keeps a file's name. */
 const FILE_NAME = `${'scan-of-the-certificate-'.repeat(8)}copy.jpg`;
 const HEBREW = 'שלום עולם';
+/** A paragraph of words of many lengths, so that its lines end at many places across the column. */
+const LONG_TEXT = Array.from(
+  { length: 160 },
+  (_, i) =>
+    `${'wound care assessment of pressure injuries'.split(' ')[i % 6]!.slice(0, 2 + (i % 11))}${i % 7 === 0 ? ',' : ''}`,
+).join(' ');
 const ARABIC = 'مرحبا بالعالم';
 
 let server: TestServer;
@@ -58,13 +64,20 @@ describe('the text of a report', () => {
       category: 59,
       hours: 2,
       provider: 'District Health Board',
-      description: `Read ${URL_WORD} before the day`,
+      description: `Read ${URL_WORD} before the day\nBring the badge\r\nand a pen`,
       reflection: `${HEBREW}. ${ARABIC}. Emoji 😀 here.\u0007\u0001 Bell gone`,
       evidenceDescription: 'Certificate of attendance',
     });
     await attach(member, nid, await photo(40, 30), FILE_NAME, 'image/jpeg');
+    const long = await createActivity(member, {
+      title: `Reading ${LONG_TEXT.slice(0, 120)}`,
+      date: '16/11/2026',
+      description: LONG_TEXT,
+      reflection: `${LONG_TEXT}\n\n${LONG_TEXT.toUpperCase()}`,
+      evidenceDescription: LONG_TEXT.slice(0, 300),
+    });
     const before = await readOutbox(server);
-    const reply = await member.client.post('rules/send_activity_report', { activities: [nid] });
+    const reply = await member.client.post('rules/send_activity_report', { activities: [nid, long] });
     assert.equal(reply.status, 200, reply.statusText);
     pdf = await onlyMail(before);
     text = (await pdfPages(Buffer.from(pdf))).join(' ');
@@ -74,6 +87,11 @@ describe('the text of a report', () => {
     for (const expected of ['Wound care workshop', 'Certificate of attendance', 'District Health Board']) {
       assert.ok(text.includes(expected), `"${expected}" in ${text}`);
     }
+  });
+
+  it("keeps the member's line breaks, each line apart from the next", () => {
+    for (const line of ['before the day', 'Bring the badge', 'and a pen']) assert.ok(text.includes(line), line);
+    assert.doesNotMatch(text, /dayBring|badgeand/);
   });
 
   it('keeps a long address and a long file name whole, across the lines they wrap over', () => {
@@ -88,6 +106,25 @@ describe('the text of a report', () => {
     // The paragraph runs right to left, so its last words may wrap apart; each is there, and nothing else.
     assert.ok(text.includes('Bell') && text.includes('gone'));
     assert.doesNotMatch(text, /\ufffd|\u25a1/);
+  });
+
+  it('keeps every line of a long text within its own column', async () => {
+    const pages = await pdfPlacedText(pdf);
+    const headings = ['Date', 'Activity', 'Hours', 'Description', 'Reflection', 'Evidence'].map(
+      (title) => pages[0]!.find((piece) => piece.str === title)!.left,
+    );
+    // A cell's text starts a padding after its column's left edge; the next column's text, two paddings on.
+    const edges = headings.slice(1).map((left) => left - 4);
+    const long = (piece: { str: string }) =>
+      LONG_TEXT.includes(piece.str) || LONG_TEXT.toUpperCase().includes(piece.str);
+    let lines = 0;
+    for (const piece of pages.flat().filter(long)) {
+      const column = headings.findLastIndex((left) => left <= piece.left + 0.5);
+      if (column >= edges.length) continue;
+      lines++;
+      assert.ok(piece.right <= edges[column]!, `"${piece.str}" ends at ${piece.right}, past ${edges[column]}`);
+    }
+    assert.ok(lines > 20, 'the long texts wrap over many lines');
   });
 
   it('places every piece of text within the page', async () => {

@@ -269,7 +269,7 @@ describe('an activity report', () => {
     assert.ok(text.includes('Education related'), text);
   });
 
-  it('flows over pages, repeating the table header', async () => {
+  it('flows over pages, repeating the table header and numbering each page of all', async () => {
     const many: number[] = [];
     for (let i = 0; i < 40; i++) {
       many.push(
@@ -287,6 +287,7 @@ describe('an activity report', () => {
     const pages = await pdfPages(mail.attachments[0]!.content);
     assert.ok(pages.length > 1, `${pages.length} pages`);
     for (const page of pages.slice(1)) assert.match(page, /^Date Activity Hours Description Reflection Evidence/);
+    pages.forEach((page, i) => assert.ok(page.includes(`page ${i + 1} of ${pages.length}`), `page ${i + 1}: ${page}`));
     assert.ok(pages.join(' ').includes('Entry 39:'), 'the last activity is there');
     assert.ok(pages.join(' ').includes('Total 50:00 CPD hours'));
   });

@@ -47,8 +47,8 @@ export interface ReportTotals {
   practice: bigint;
 }
 
-/** What a report says besides its activities: the head of its first page. */
-export interface ReportHead {
+/** Whose report it is and of what kind: what its every page says of it, known before any activity is read. */
+export interface ReportOpening {
   kind: ReportKind;
   college: string;
   /** Label and value of each member detail the report shows, in order. */
@@ -57,11 +57,18 @@ export interface ReportHead {
   speciality: string;
   /** The EBR report's node id and submission time (milliseconds since the epoch); EBR reports only. */
   submission?: { nid: number; at: number };
+}
+
+/** What the report's activities add up to. */
+export interface ReportFigures {
   count: number;
   totals: ReportTotals;
   /** First and last activity date; undefined when no activity has a date. */
   period: { first: string; last: string } | undefined;
 }
+
+/** What a report says besides its activities: the head of its first page. */
+export interface ReportHead extends ReportOpening, ReportFigures {}
 
 export interface ReportContent extends ReportHead {
   lines: ReportLine[];
@@ -115,16 +122,36 @@ function memberDetails(user: UserRow, speciality: string): [string, string][] {
   return details;
 }
 
-export function reportTotals(lines: readonly ReportLine[]): ReportTotals {
-  const totals: ReportTotals = { total: 0n, education: 0n, practice: 0n };
-  for (const line of lines) {
-    const units = hoursUnits(line.hours);
-    if (units === undefined) continue;
-    totals.total += units;
-    if (line.branch === TOP_LEVEL_CATEGORIES.education) totals.education += units;
-    if (line.branch === TOP_LEVEL_CATEGORIES.practice) totals.practice += units;
+/** A report's figures, added up as its activities are read, a batch at a time if need be. */
+export class ReportTally {
+  private count = 0;
+  private readonly totals: ReportTotals = { total: 0n, education: 0n, practice: 0n };
+  private first: string | undefined;
+  private last: string | undefined;
+
+  add(lines: readonly ReportLine[]): void {
+    this.count += lines.length;
+    for (const line of lines) {
+      if (line.date !== null) {
+        if (this.first === undefined || line.date < this.first) this.first = line.date;
+        if (this.last === undefined || line.date > this.last) this.last = line.date;
+      }
+      const units = hoursUnits(line.hours);
+      if (units === undefined) continue;
+      this.totals.total += units;
+      if (line.branch === TOP_LEVEL_CATEGORIES.education) this.totals.education += units;
+      if (line.branch === TOP_LEVEL_CATEGORIES.practice) this.totals.practice += units;
+    }
   }
-  return totals;
+
+  figures(): ReportFigures {
+    const { first, last } = this;
+    return {
+      count: this.count,
+      totals: { ...this.totals },
+      period: first === undefined || last === undefined ? undefined : { first, last },
+    };
+  }
 }
 
 /** One activity as the report prints it, from its record, its evidence file and the vocabulary already read. */
@@ -145,23 +172,14 @@ export function reportLine(row: ActivityRow, evidence: EvidenceFile | undefined,
   };
 }
 
-/** What a report about `lines` says, for the member and speciality given. Reads nothing. */
-export function reportContent(options: {
+/** Whose report it is, for the member and speciality given. Reads nothing. */
+export function reportOpening(options: {
   kind: ReportKind;
   college: string;
   user: UserRow;
   speciality: string;
   submission?: { nid: number; at: number };
-  lines: ReportLine[];
-}): ReportContent {
-  const { lines } = options;
-  let first: string | undefined;
-  let last: string | undefined;
-  for (const { date } of lines) {
-    if (date === null) continue;
-    if (first === undefined || date < first) first = date;
-    if (last === undefined || date > last) last = date;
-  }
+}): ReportOpening {
   return {
     kind: options.kind,
     college: options.college,
@@ -169,9 +187,12 @@ export function reportContent(options: {
     memberName: memberName(options.user),
     speciality: options.speciality,
     ...(options.submission === undefined ? {} : { submission: options.submission }),
-    count: lines.length,
-    lines,
-    totals: reportTotals(lines),
-    period: first === undefined || last === undefined ? undefined : { first, last },
   };
+}
+
+/** What a report about `lines` says, for the member and speciality given. Reads nothing. */
+export function reportContent(options: Parameters<typeof reportOpening>[0] & { lines: ReportLine[] }): ReportContent {
+  const tally = new ReportTally();
+  tally.add(options.lines);
+  return { ...reportOpening(options), ...tally.figures(), lines: options.lines };
 }

@@ -3,7 +3,7 @@ import type { Content, CustomTableLayout, TableCell } from 'pdfmake';
 import { dayMonthYearText } from '../http/field-items.ts';
 import { hoursMinutes, hoursUnits } from '../activities/hours.ts';
 import { localDateTime } from './local-time.ts';
-import type { ReportHead, ReportLine } from './content.ts';
+import type { ReportFigures, ReportHead, ReportLine, ReportOpening } from './content.ts';
 import { faceFonts } from './fonts.ts';
 import { markupToText } from './plain-text.ts';
 import { Typesetter } from './typeset.ts';
@@ -144,9 +144,9 @@ function headBlock(head: ReportHead): Content[] {
 }
 
 /** The line at the foot of every page; the page numbers are stamped on when the parts are joined. */
-export const footerText = (head: ReportHead) => `${head.college} · ${head.kind} of ${head.memberName}`;
+export const footerText = (head: ReportOpening) => `${head.college} · ${head.kind} of ${head.memberName}`;
 
-function base(head: ReportHead, content: Content[]): DocumentDefinition {
+function base(head: ReportOpening, content: Content[]): DocumentDefinition {
   const footer = text(footerText(head), CONTENT_WIDTH - 90, 8);
   return {
     pageSize: 'A4',
@@ -159,13 +159,20 @@ function base(head: ReportHead, content: Content[]): DocumentDefinition {
   };
 }
 
-/** One part of a report: the head on the first part, then a table of its share of the activities. */
-export function partDefinition(head: ReportHead, lines: readonly ReportLine[], first: boolean): DocumentDefinition {
+/**
+ * One part of a report: the head on the first part, which alone is given the figures, then a table of its share
+ * of the activities.
+ */
+export function partDefinition(
+  head: ReportOpening,
+  lines: readonly ReportLine[],
+  figures: ReportFigures | undefined,
+): DocumentDefinition {
   const table =
     lines.length === 0
       ? [{ text: 'No activities were selected for this report.', italics: true }]
       : [activitiesTable(lines)];
-  return base(head, [...(first ? headBlock(head) : []), ...table]);
+  return base(head, [...(figures ? headBlock({ ...head, ...figures }) : []), ...table]);
 }
 
 export interface EvidenceCaption {
@@ -177,7 +184,7 @@ export interface EvidenceCaption {
 
 /** A page of evidence: the caption, then the picture scaled to the rest of the page, or a note instead. */
 export function evidenceDefinition(
-  head: ReportHead,
+  head: ReportOpening,
   caption: EvidenceCaption,
   body: { picture: string } | { note: string },
 ): DocumentDefinition {

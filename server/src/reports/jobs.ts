@@ -1,4 +1,4 @@
-import type { ReportHead, ReportLine } from './content.ts';
+import type { ReportFigures, ReportHead, ReportLine, ReportOpening } from './content.ts';
 import type { EvidenceCaption } from './document.ts';
 
 /** A file of evidence, read by the layout thread itself so that its bytes never pass through the server's. */
@@ -12,10 +12,10 @@ export interface EvidenceSource {
  * processes as files, so that none is ever held whole by the server.
  */
 export type BuildJob = { out: string } & (
-  | { kind: 'part'; head: ReportHead; lines: ReportLine[]; first: boolean }
-  | { kind: 'evidence'; head: ReportHead; caption: EvidenceCaption; file: EvidenceSource }
+  | { kind: 'part'; head: ReportOpening; lines: ReportLine[]; figures?: ReportFigures }
+  | { kind: 'evidence'; head: ReportOpening; caption: EvidenceCaption; file: EvidenceSource }
   | { kind: 'closing'; head: ReportHead }
-  | { kind: 'join'; head: ReportHead; parts: JoinPart[] }
+  | { kind: 'join'; head: ReportOpening; parts: JoinPart[] }
 );
 
 /**

@@ -7,13 +7,13 @@ import {
   type EvidenceCaption,
   type MadePdf,
 } from './document.ts';
-import type { ReportHead } from './content.ts';
+import type { ReportOpening } from './content.ts';
 import type { BuildJob, EvidenceSource } from './jobs.ts';
 import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 const PICTURES = new Set(['image/jpeg', 'image/png']);
 
-async function evidencePage(head: ReportHead, caption: EvidenceCaption, file: EvidenceSource): Promise<MadePdf> {
+async function evidencePage(head: ReportOpening, caption: EvidenceCaption, file: EvidenceSource): Promise<MadePdf> {
   if (!PICTURES.has(file.mime)) {
     return buildPdf(
       evidenceDefinition(head, caption, {
@@ -42,7 +42,7 @@ async function written(job: BuildJob, made: Promise<MadePdf>): Promise<number> {
 export function runJob(job: BuildJob): Promise<number> {
   switch (job.kind) {
     case 'part':
-      return written(job, buildPdf(partDefinition(job.head, job.lines, job.first)));
+      return written(job, buildPdf(partDefinition(job.head, job.lines, job.figures)));
     case 'evidence':
       return written(job, evidencePage(job.head, job.caption, job.file));
     case 'closing':

@@ -19,6 +19,7 @@ interface Host {
 }
 
 const JOIN_HEAP = ['--max-old-space-size=192', '--max-semi-space-size=8'];
+const FEW_PARTS = 3;
 const HOST = fileURLToPath(new URL('./layout-host.ts', import.meta.url));
 
 /** Jobs for one process, started when a job comes and ended when none has for `idleMs`. */
@@ -131,7 +132,9 @@ export function createLayoutProcess(options: { threads: number; idleMs: number }
   return {
     run(job) {
       if (job.kind !== 'join') return layout.run(job);
-      layout.endIfIdle();
+      // A report of a few parts has used little of the layout process, which then stays for the next report
+      // as long as it is not idle, rather than being started again for each.
+      if (job.parts.length > FEW_PARTS) layout.endIfIdle();
       return joining.run(job);
     },
     async close() {

@@ -12,11 +12,12 @@ export interface ReportLimits {
 }
 
 /**
- * All but two processors, one to four: the server's own thread and the database keep theirs, and each thread
- * takes about 100 MB while it lays out.
+ * All but two processors, one to three: the server's own thread and the database keep theirs, and each thread
+ * takes over 100 MB while it lays out, so that a fourth would take the server past its memory budget during
+ * a long report for a few seconds' gain.
  */
 export function defaultReportThreads(cpus: number): number {
-  return Math.max(1, Math.min(4, cpus - 2));
+  return Math.max(1, Math.min(3, cpus - 2));
 }
 
 export const DEFAULT_REPORT_LIMITS: ReportLimits = {

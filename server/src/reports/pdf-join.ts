@@ -1,22 +1,28 @@
 import { open, readFile, rm, type FileHandle } from 'node:fs/promises';
 import {
+  PDFContentStream,
   PDFContext,
   PDFDocument,
   PDFHexString,
   PDFName,
   PDFRef,
   StandardFonts,
+  degrees,
+  drawText,
+  popGraphicsState,
+  pushGraphicsState,
   rgb,
+  type PDFFont,
   type PDFObject,
   type PDFPage,
 } from 'pdf-lib';
-import type { ReportHead } from './content.ts';
+import type { ReportOpening } from './content.ts';
 import type { EvidencePdf, JoinPart } from './jobs.ts';
 import { PRIVATE_FILE_MODE } from '../db/private-files.ts';
 
 /** Lays out a caption page of a member's PDF, saying what follows; answers its PDF and its pages. */
 export type CaptionMaker = (
-  head: ReportHead,
+  head: ReportOpening,
   part: EvidencePdf,
   note: string,
 ) => Promise<{ bytes: Uint8Array; pages: number }>;
@@ -53,7 +59,7 @@ async function readablePdf(path: string): Promise<PDFDocument | undefined> {
 }
 
 /** A member's PDF: its caption page, then its pages, if it can be read. */
-async function evidencePieces(head: ReportHead, part: EvidencePdf, caption: CaptionMaker): Promise<Piece[]> {
+async function evidencePieces(head: ReportOpening, part: EvidencePdf, caption: CaptionMaker): Promise<Piece[]> {
   const source = await readablePdf(part.file.path);
   const count = source?.getPageCount() ?? 0;
   const note = source
@@ -121,7 +127,7 @@ class ObjectWriter {
  * right end. The pages of each part are known before, so the numbers are stamped as each part is copied.
  */
 export async function joinParts(
-  head: ReportHead,
+  head: ReportOpening,
   parts: readonly JoinPart[],
   out: string,
   caption: CaptionMaker,
@@ -179,19 +185,23 @@ export async function joinParts(
   return total;
 }
 
-function stamp(
-  page: PDFPage,
-  label: string,
-  font: Awaited<ReturnType<PDFDocument['embedFont']>>,
-  place: PageNumberPlace,
-) {
+function stamp(page: PDFPage, label: string, font: PDFFont, place: PageNumberPlace) {
   const size = 8;
   const { width } = page.getSize();
-  page.drawText(label, {
+  // Drawn as the library draws text, but into a stream of its own left uncompressed: a few dozen bytes would
+  // gain nothing, and setting up compression for each of thousands of pages takes much of a join's time.
+  const key = page.node.newFontDictionary(font.name, font.ref);
+  const operators = drawText(font.encodeText(label), {
+    color: rgb(0.333, 0.333, 0.333),
+    font: key,
+    size,
+    rotate: degrees(0),
+    xSkew: degrees(0),
+    ySkew: degrees(0),
     x: width - place.right - font.widthOfTextAtSize(label, size),
     y: place.bottom - 12 - size,
-    size,
-    font,
-    color: rgb(0.333, 0.333, 0.333),
   });
+  const context = page.node.context;
+  const stream = PDFContentStream.of(context.obj({}), [pushGraphicsState(), ...operators, popGraphicsState()], false);
+  page.node.addContentStream(context.register(stream));
 }

@@ -12,8 +12,11 @@ export interface Fragment {
   noWrap?: boolean;
 }
 
-/** A cell's text as the document takes it: inline pieces, or a stack of lines set here. */
-export type SetText = { text: Fragment[] | string; fontSize: number } | { stack: Content[]; fontSize: number };
+/** A cell's text as the document takes it: a stack of the lines set here. */
+export interface SetText {
+  stack: Content[];
+  fontSize: number;
+}
 
 export interface CellStyle {
   /** Points. */
@@ -23,9 +26,17 @@ export interface CellStyle {
 
 /** Measured widths run a little short of the layout engine's (kerning, shaping), so lines keep this slack. */
 const SLACK = 0.97;
+/**
+ * Words are measured as the engine measures them, kerned and shaped; only kerning across a space is left out,
+ * a small fraction of a point, which this slack covers.
+ */
+const LINE_SLACK = 0.998;
 
-/** Control and unassigned characters print as boxes; zero-width joiners shape Arabic and emoji, so they stay. */
-const DROPPED = /[\p{Cc}\p{Cs}\p{Co}\p{Cn}]|(?![\u200c\u200d])\p{Cf}/gu;
+/**
+ * Control and unassigned characters print as boxes; zero-width joiners shape Arabic and emoji, so they stay, and
+ * so do line breaks, which end paragraphs.
+ */
+const DROPPED = /(?!\n)[\p{Cc}\p{Cs}\p{Co}\p{Cn}]|(?![\u200c\u200d])\p{Cf}/gu;
 const LINE_BREAK = /\r\n|[\r\n\u2028\u2029\v\f\x85]/g;
 const HEBREW = /\p{Script=Hebrew}/u;
 const ARABIC = /\p{Script=Arabic}/u;
@@ -34,6 +45,8 @@ const PICTOGRAPHIC = /\p{Extended_Pictographic}|\p{Regional_Indicator}/u;
 const CLINGING = /[\p{M}\u200c\u200d]/u;
 const STRONG_RTL = /[\p{Script=Hebrew}\p{Script=Arabic}]/u;
 const PLAIN = /^[\x20-\x7e]*$/;
+/** Words whose widths are kept; beyond this many the cache starts again, so a long report cannot grow it. */
+const WORD_CACHE = 50_000;
 
 /** Texts as they print: control characters gone, line breaks as "\n", tabs as spaces. */
 export function printable(text: string): string {
@@ -52,6 +65,8 @@ export class Typesetter {
   private readonly fonts = new Map<string, fontkit.Font>();
   private readonly faceCache = new Map<number, Face>();
   private readonly advanceCache = new Map<string, number>();
+  private readonly wordCache = new Map<string, number>();
+  private readonly boldWordCache = new Map<string, number>();
 
   private font(face: Face, bold: boolean): fontkit.Font {
     const key = `${face}${bold ? '-bold' : ''}`;
@@ -132,9 +147,13 @@ export class Typesetter {
     const pieces: string[] = [];
     let piece = '';
     let pieceWidth = 0;
-    // Grapheme clusters, so that a mark, an emoji sequence or a Arabic ligature is never cut.
-    for (const { segment } of new Intl.Segmenter('und', { granularity: 'grapheme' }).segment(word)) {
-      const segmentWidth = this.textWidth(segment, size, bold);
+    // Grapheme clusters, so that a mark, an emoji sequence or a Arabic ligature is never cut; in plain ASCII
+    // each character is one.
+    const segments = PLAIN.test(word)
+      ? word
+      : Array.from(new Intl.Segmenter('und', { granularity: 'grapheme' }).segment(word), ({ segment }) => segment);
+    for (const segment of segments) {
+      const segmentWidth = this.wordWidth(segment, size, bold);
       if (piece !== '' && pieceWidth + segmentWidth > width) {
         pieces.push(piece);
         piece = '';
@@ -167,16 +186,47 @@ export class Typesetter {
     return words;
   }
 
-  /** A left-to-right paragraph: the layout engine wraps it; a long word's pieces sit on lines of their own. */
-  private leftToRight(paragraph: string, width: number, style: CellStyle): Fragment[] {
-    let text = '';
-    let previousAlone = false;
-    for (const word of this.words(paragraph, width, style)) {
-      if ((word.alone || previousAlone) && text !== '' && !text.endsWith('\n')) text += '\n';
-      text += word.text;
-      previousAlone = word.alone;
+  /** Width in points of a word as the engine sets it, kerned; kept for the words that come again. */
+  private wordWidth(word: string, size: number, bold: boolean): number {
+    const cache = bold ? this.boldWordCache : this.wordCache;
+    let em = cache.get(word);
+    if (em === undefined) {
+      em = 0;
+      for (const fragment of this.fragments(word, bold)) {
+        const font = this.font(fragment.font, bold);
+        em += font.layout(fragment.text).advanceWidth / font.unitsPerEm;
+      }
+      if (cache.size >= WORD_CACHE) cache.clear();
+      cache.set(word, em);
     }
-    return this.fragments(text, style.bold);
+    return em * size;
+  }
+
+  /**
+   * A left-to-right paragraph, wrapped here into lines that each fit the column: the layout engine then places
+   * whole lines rather than weighing every word again, which is most of a long report's time.
+   */
+  private leftToRight(paragraph: string, width: number, style: CellStyle): Content[] {
+    const bold = style.bold ?? false;
+    const limit = width * LINE_SLACK;
+    const lines: string[] = [];
+    let line = '';
+    let lineWidth = 0;
+    for (const word of this.words(paragraph, limit, style)) {
+      const bare = word.text.trimEnd();
+      const wordWidth = this.wordWidth(bare, style.size, bold);
+      if (line !== '' && (word.alone || lineWidth + wordWidth > limit)) {
+        lines.push(line.trimEnd());
+        line = '';
+        lineWidth = 0;
+      }
+      line += word.text;
+      lineWidth += this.wordWidth(word.text, style.size, bold);
+    }
+    lines.push(line.trimEnd());
+    return lines.map((text) => ({
+      text: text === '' ? '' : this.fragments(text, bold).map((fragment) => ({ ...fragment, noWrap: true })),
+    }));
   }
 
   /** A paragraph with right-to-left text, wrapped here and each line put in visual order. */
@@ -249,22 +299,16 @@ export class Typesetter {
     });
   }
 
-  /** A member's text as the content of a table cell `width` points wide. */
+  /** A member's text as the content of a table cell `width` points wide: its lines, each set to fit. */
   cell(text: string, width: number, style: CellStyle): SetText {
-    const paragraphs = printable(text).split('\n');
-    if (!paragraphs.some((paragraph) => STRONG_RTL.test(paragraph))) {
-      const fragments = paragraphs.flatMap((paragraph, i) => {
-        const line = this.leftToRight(paragraph, width, style);
-        return i === 0 ? line : [{ text: '\n', font: 'Latin' as const }, ...line];
-      });
-      return { text: fragments.length === 0 ? '' : fragments, fontSize: style.size };
-    }
     return {
-      stack: paragraphs.flatMap((paragraph) =>
-        STRONG_RTL.test(paragraph)
-          ? this.rightToLeft(paragraph, width, style)
-          : [{ text: this.leftToRight(paragraph, width, style) }],
-      ),
+      stack: printable(text)
+        .split('\n')
+        .flatMap((paragraph) =>
+          STRONG_RTL.test(paragraph)
+            ? this.rightToLeft(paragraph, width, style)
+            : this.leftToRight(paragraph, width, style),
+        ),
       fontSize: style.size,
     };
   }

@@ -18,6 +18,7 @@ import {
   insertReport,
   listReports,
   reportActivities,
+  reportActivityIds,
   setReportSubmitted,
   type ReportRow,
 } from '../db/repo/reports.ts';
@@ -27,12 +28,15 @@ import {
   categoryPlaces,
   reportContent,
   reportLine,
+  reportOpening,
   specialityName,
   type EvidenceFile,
-  type ReportContent,
+  type ReportHead,
   type ReportKind,
+  type ReportLine,
+  type ReportOpening,
 } from '../reports/content.ts';
-import { buildPack, buildReport, packMailBytes } from '../reports/build.ts';
+import { batchSize, buildPack, buildReport, packMailBytes } from '../reports/build.ts';
 import { createReportQueue, ReportsBusy } from '../reports/pdf.ts';
 import { createLayoutProcess } from '../reports/layout-process.ts';
 import { memberUid, membersOnly } from '../http/session.ts';
@@ -121,14 +125,14 @@ async function chosenSpeciality(ctx: AppContext, body: JsonRecord, user: UserRow
 
 const activities = (count: number) => (count === 1 ? '1 activity' : `${count} activities`);
 
-function mailText(content: ReportContent, opening: string): string {
+function mailText(head: ReportHead, opening: string): string {
   return [
-    `Dear ${content.memberName},`,
+    `Dear ${head.memberName},`,
     '',
     opening,
-    `It holds ${activities(content.lines.length)} with ${hoursMinutes(content.totals.total)} CPD hours in total.`,
+    `It holds ${activities(head.count)} with ${hoursMinutes(head.totals.total)} CPD hours in total.`,
     '',
-    content.college,
+    head.college,
   ].join('\n');
 }
 
@@ -138,6 +142,24 @@ async function reportLines(ctx: AppContext, rows: readonly ActivityRow[]) {
   const [files, places] = await Promise.all([firstFilesOf(ctx.db, nids, EVIDENCE_FIELD), categoryPlaces(ctx.db)]);
   const evidence = new Map<number, EvidenceFile>(files);
   return { lines: rows.map((row) => reportLine(row, files.get(row.nid), places)), evidence };
+}
+
+/** The activities' lines in the order given, read a batch at a time as the report is laid out. */
+async function* lineBatches(ctx: AppContext, nids: readonly number[]): AsyncGenerator<ReportLine[]> {
+  const places = await categoryPlaces(ctx.db);
+  let lines: ReportLine[] = [];
+  for (let start = 0; start < nids.length;) {
+    const end = start + batchSize(lines);
+    const rows = await activitiesByIds(ctx.db, nids.slice(start, end));
+    const files = await firstFilesOf(
+      ctx.db,
+      rows.map((row) => row.nid),
+      EVIDENCE_FIELD,
+    );
+    lines = rows.map((row) => reportLine(row, files.get(row.nid), places));
+    yield lines;
+    start = end;
+  }
 }
 
 const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
@@ -166,13 +188,13 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   async function send(
     request: FastifyRequest,
     user: UserRow,
-    content: ReportContent,
+    head: ReportOpening,
     pdf: string,
     subject: string,
     text: string,
   ) {
-    const day = localDateTime(content.submission?.at ?? ctx.now()).slice(0, 10);
-    const filename = `${content.kind.toLowerCase().replace(' ', '-')}-${day}.pdf`;
+    const day = localDateTime(head.submission?.at ?? ctx.now()).slice(0, 10);
+    const filename = `${head.kind.toLowerCase().replace(' ', '-')}-${day}.pdf`;
     try {
       await ctx.mailer.send({
         to: user.mail,
@@ -196,25 +218,30 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     }
   }
 
-  const mail = (request: FastifyRequest, user: UserRow, content: ReportContent, subject: string, text: string) =>
+  /** Builds the report of the activities `nids`, reading them as it goes, and mails it with the text `text`. */
+  const mail = (
+    request: FastifyRequest,
+    user: UserRow,
+    opening: ReportOpening,
+    nids: readonly number[],
+    subject: string,
+    text: (head: ReportHead) => string,
+  ) =>
     inTurn(() =>
-      inFolder(async (dir) => send(request, user, content, await buildReport(pool, content, dir), subject, text)),
+      inFolder(async (dir) => {
+        const { pdf, head } = await buildReport(pool, opening, lineBatches(ctx, nids), dir);
+        await send(request, user, opening, pdf, subject, text(head));
+      }),
     );
 
-  async function contentOf(
-    kind: ReportKind,
-    user: UserRow,
-    rows: readonly ActivityRow[],
-    speciality: number | null,
-    submission?: { nid: number; at: number },
-  ) {
+  /** All of a report's activities at once, with their evidence, as the audit pack weighs them before building. */
+  async function contentOf(kind: ReportKind, user: UserRow, rows: readonly ActivityRow[], speciality: number | null) {
     const { lines, evidence } = await reportLines(ctx, rows);
     const content = reportContent({
       kind,
       college: ctx.collegeName,
       user,
       speciality: await specialityName(ctx.db, speciality),
-      ...(submission === undefined ? {} : { submission }),
       lines,
     });
     return { content, evidence };
@@ -222,24 +249,17 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   /** Builds the EBR report from its activities as they are now and mails it, dated `submitted`. */
   async function mailEbr(request: FastifyRequest, user: UserRow, report: ReportRow, submitted: number) {
-    const { content } = await contentOf(
-      'EBR Report',
+    const opening = reportOpening({
+      kind: 'EBR Report',
+      college: ctx.collegeName,
       user,
-      await reportActivities(ctx.db, report.nid),
-      report.speciality_tid,
-      {
-        nid: report.nid,
-        at: submitted,
-      },
-    );
+      speciality: await specialityName(ctx.db, report.speciality_tid),
+      submission: { nid: report.nid, at: submitted },
+    });
     const on = dayMonthYearText(localDateTime(submitted).slice(0, 10));
-    const what = content.speciality ? `EBR report for ${content.speciality}` : 'EBR report';
-    await mail(
-      request,
-      user,
-      content,
-      `Your ${what} of ${on}`,
-      mailText(content, `Your ${what}, submitted on ${on}, is attached as a PDF.`),
+    const what = opening.speciality ? `EBR report for ${opening.speciality}` : 'EBR report';
+    await mail(request, user, opening, await reportActivityIds(ctx.db, report.nid), `Your ${what} of ${on}`, (head) =>
+      mailText(head, `Your ${what}, submitted on ${on}, is attached as a PDF.`),
     );
   }
 
@@ -276,18 +296,14 @@ const reportsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<RecordBody>('/rules/send_activity_report', REQUEST, async (request) => {
     const { user, body } = await member(ctx, request);
     const selection = await ownSelection(ctx, user.uid, body['activities'], 'activities');
-    const { content } = await contentOf(
-      'Activity Report',
+    const opening = reportOpening({
+      kind: 'Activity Report',
+      college: ctx.collegeName,
       user,
-      await activitiesByIds(ctx.db, selection),
-      user.speciality_tid,
-    );
-    await mail(
-      request,
-      user,
-      content,
-      'Your activity report',
-      mailText(content, 'Your activity report is attached as a PDF.'),
+      speciality: await specialityName(ctx.db, user.speciality_tid),
+    });
+    await mail(request, user, opening, selection, 'Your activity report', (head) =>
+      mailText(head, 'Your activity report is attached as a PDF.'),
     );
     return [true];
   });

@@ -67,6 +67,16 @@ export function reportActivities(db: Database, nid: number): Promise<ActivityRow
   );
 }
 
+/** The ids of the report's live activities, in the report's order. */
+export async function reportActivityIds(db: Database, nid: number): Promise<number[]> {
+  const rows = await db.all<{ nid: number }>(
+    `SELECT activities.nid FROM report_activities JOIN activities ON activities.nid = report_activities.activity_nid
+     WHERE report_activities.report_nid = ? AND activities.deleted = 0 ORDER BY report_activities.position`,
+    nid,
+  );
+  return rows.map((row) => row.nid);
+}
+
 export async function setReportSubmitted(db: Database, nid: number, submitted: number): Promise<void> {
   await db.run('UPDATE reports SET submitted = ? WHERE nid = ?', submitted, nid);
 }
