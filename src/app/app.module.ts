@@ -5,8 +5,8 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from '../platform/provide-facilities';
+import { provideIonic } from './provide-ionic';
 import { motionConfig, prefersReducedMotion } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
 import { SelectPopovers } from './select-popovers';
@@ -21,7 +21,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // The phone's back button reaches Ionic's handlers also in the simulated device; a browser never fires it.
-    provideIonicAngular({
+    provideIonic({
       swipeBackEnabled: false,
       useSetInputAPI: true,
       hardwareBackButton: true,
