@@ -1,7 +1,7 @@
-// Modulepreload links, from the entry page, for the code of the first screen a start will most likely show and of
-// the helpers Ionic loads on every start, taken from the build's own record of its output (esbuild's metafile, which
-// `ng build --stats-json` writes): the browser fetches the whole chain at once instead of discovering one import
-// after another.
+// Modulepreload links, from the entry page, for the code of the first screen a start will most likely show (and,
+// for the main frame, of the helpers Ionic loads once it has drawn), taken from the build's own record of its output
+// (esbuild's metafile, which `ng build --stats-json` writes): the browser fetches the whole chain at once instead of
+// discovering one import after another.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -51,7 +51,7 @@ export function chunksOf(metafile: Metafile, entryModule: string, alreadyLoaded:
 
 /**
  * The scripts of the helpers that Ionic's app element loads as soon as it has drawn, as `chunksOf` gives them,
- * except the native shell's only: every start in a browser fetches them, after its first screen's code.
+ * except the native shell's only: every start in a browser fetches them, after its first screen is drawn.
  */
 export function appHelperChunks(metafile: Metafile, alreadyLoaded: ReadonlySet<string>): string[] {
   const app = Object.entries(metafile.inputs ?? {}).find(([file]) => IONIC_APP_MODULE.test(file));
@@ -117,12 +117,19 @@ export async function preloadFirstScreens(dir: string, metafilePath: string): Pr
   const page = join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
   const loaded = entryScripts(html);
-  // Ionic's helpers come after the screen's code, which the screen needs first.
-  const helpers = appHelperChunks(metafile, loaded);
-  const chain = (modules: readonly string[]) => [
-    ...new Set([...modules.flatMap((module) => chunksOf(metafile, module, loaded)), ...helpers]),
-  ];
-  const screens = { signedOut: chain([LOGIN_SCREEN_MODULE]), signedIn: chain(SIGNED_IN_MODULES) };
+  const screens = {
+    // The login screen is usable once drawn, before Ionic's helpers are asked for: fetched with its code they
+    // would only hold it back.
+    signedOut: chunksOf(metafile, LOGIN_SCREEN_MODULE, loaded),
+    // The main frame, once drawn, still waits on About's requests, which the helpers' imports in a row would
+    // share the network with; they come after the screen's code, which the screen needs first.
+    signedIn: [
+      ...new Set([
+        ...SIGNED_IN_MODULES.flatMap((module) => chunksOf(metafile, module, loaded)),
+        ...appHelperChunks(metafile, loaded),
+      ]),
+    ],
+  };
   await writeFile(page, withHeadScript(html, preloadScript(screens)));
   return screens;
 }
