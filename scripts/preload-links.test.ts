@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import {
-  appHelperChunks,
-  chunksOf,
-  entryScripts,
-  preloadScript,
-  withHeadScript,
-  type Metafile,
-} from './preload-links.ts';
+import { chunksOf, entryScripts, preloadScript, withHeadScript, type Metafile } from './preload-links.ts';
 
 const output = (imports: [string, string][], entryPoint?: string) => ({
   ...(entryPoint === undefined ? {} : { entryPoint }),
@@ -55,52 +48,6 @@ describe('chunksOf', () => {
 
   it('refuses a build without the screen, rather than preloading nothing unnoticed', () => {
     assert.throws(() => chunksOf(metafile, 'src/pages/gone/gone.ts', new Set()), /no chunk for src\/pages\/gone/);
-  });
-});
-
-const ionApp = 'node_modules/@ionic/core/components/ion-app.js';
-const helper = (name: string) => `node_modules/@ionic/core/components/p-${name}.js`;
-// Ionic's app element imports its helpers lazily; the focus helper's chunk re-exports one it shares.
-const withHelpers = (exports: Record<string, string[]>): Metafile => ({
-  inputs: {
-    [ionApp]: {
-      imports: [
-        { path: helper('core'), kind: 'import-statement' },
-        ...Object.keys(exports).map((name) => ({ path: helper(name), kind: 'dynamic-import' })),
-        { path: helper('focus'), kind: 'dynamic-import' },
-      ],
-    },
-  },
-  outputs: {
-    ...metafile.outputs,
-    ...Object.fromEntries(
-      Object.entries(exports).map(([name, names]) => [
-        `chunk-${name}.js`,
-        { ...output([['main-M.js', 'import-statement']], helper(name)), exports: names },
-      ]),
-    ),
-    'chunk-focus.js': output([['chunk-focus-shared.js', 'import-statement']], helper('focus')),
-    'chunk-focus-shared.js': output([]),
-  },
-});
-
-describe('appHelperChunks', () => {
-  it("gives every helper's chain once, leaving out the native shell's own and what the page loads already", () => {
-    const build = withHelpers({
-      taps: ['startTapClick'],
-      statusBar: ['startStatusTap'],
-      back: ['startHardwareBackButton'],
-    });
-    assert.deepEqual(appHelperChunks(build, new Set(['main-M.js'])), [
-      'chunk-taps.js',
-      'chunk-back.js',
-      'chunk-focus.js',
-      'chunk-focus-shared.js',
-    ]);
-  });
-
-  it("refuses a build without a record of Ionic's app element, rather than preloading nothing unnoticed", () => {
-    assert.throws(() => appHelperChunks(metafile, new Set()), /no record of Ionic's app element/);
   });
 });
 

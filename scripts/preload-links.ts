@@ -1,17 +1,13 @@
-// Modulepreload links, from the entry page, for the code of the first screen a start will most likely show (and,
-// for the main frame, of the helpers Ionic loads once it has drawn), taken from the build's own record of its output
-// (esbuild's metafile, which `ng build --stats-json` writes): the browser fetches the whole chain at once instead of
-// discovering one import after another.
+// Modulepreload links, from the entry page, for the code of the first screen a start will most likely show, taken
+// from the build's own record of its output (esbuild's metafile, which `ng build --stats-json` writes): the
+// browser fetches the whole chain at once instead of discovering one import after another.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-type Imports = readonly { readonly path: string; readonly kind: string }[];
-
 /** The part of an esbuild metafile read here. */
 export interface Metafile {
-  readonly inputs?: Readonly<Record<string, { readonly imports: Imports }>>;
   readonly outputs: Readonly<
-    Record<string, { readonly entryPoint?: string; readonly imports: Imports; readonly exports?: readonly string[] }>
+    Record<string, { readonly entryPoint?: string; readonly imports: readonly { path: string; kind: string }[] }>
   >;
 }
 
@@ -19,13 +15,6 @@ export interface Metafile {
 export const LOGIN_SCREEN_MODULE = 'src/pages/login/login.ts';
 /** A signed-in start shows the main frame, which opens on the About page. */
 export const SIGNED_IN_MODULES = ['src/pages/tabs/tabs.ts', 'src/pages/content/content.ts'];
-/**
- * Ionic's app element: once it has drawn, it loads its helpers for taps, focus rings, text fields under the
- * keyboard and the back button, whichever screen comes first, one import after another.
- */
-const IONIC_APP_MODULE = /(?:^|\/)node_modules\/@ionic\/core\/components\/ion-app\.js$/;
-/** The one helper of Ionic's app element that runs only in a native shell (a tap on the status bar). */
-const NATIVE_ONLY_EXPORTS = ['startStatusTap'];
 /** The persistent store's key of the signed-in member's uid, which start-up reads to guess the same way. */
 const UID_KEY = 'uid';
 
@@ -47,22 +36,6 @@ export function chunksOf(metafile: Metafile, entryModule: string, alreadyLoaded:
   };
   visit(entry[0]);
   return chunks;
-}
-
-/**
- * The scripts of the helpers that Ionic's app element loads as soon as it has drawn, as `chunksOf` gives them,
- * except the native shell's only: every start in a browser fetches them, after its first screen is drawn.
- */
-export function appHelperChunks(metafile: Metafile, alreadyLoaded: ReadonlySet<string>): string[] {
-  const app = Object.entries(metafile.inputs ?? {}).find(([file]) => IONIC_APP_MODULE.test(file));
-  if (app === undefined) throw new Error("The build has no record of Ionic's app element.");
-  const helpers = new Set(app[1].imports.filter(({ kind }) => kind === 'dynamic-import').map(({ path }) => path));
-  const nativeOnly = (helper: string) =>
-    Object.values(metafile.outputs).some(
-      (output) => output.entryPoint === helper && output.exports?.some((name) => NATIVE_ONLY_EXPORTS.includes(name)),
-    );
-  const used = [...helpers].filter((helper) => !nativeOnly(helper));
-  return [...new Set(used.flatMap((helper) => chunksOf(metafile, helper, alreadyLoaded)))];
 }
 
 /** The scripts an entry page loads by itself: its module scripts and the modules it already preloads. */
@@ -118,17 +91,8 @@ export async function preloadFirstScreens(dir: string, metafilePath: string): Pr
   const html = await readFile(page, 'utf8');
   const loaded = entryScripts(html);
   const screens = {
-    // The login screen is usable once drawn, before Ionic's helpers are asked for: fetched with its code they
-    // would only hold it back.
     signedOut: chunksOf(metafile, LOGIN_SCREEN_MODULE, loaded),
-    // The main frame, once drawn, still waits on About's requests, which the helpers' imports in a row would
-    // share the network with; they come after the screen's code, which the screen needs first.
-    signedIn: [
-      ...new Set([
-        ...SIGNED_IN_MODULES.flatMap((module) => chunksOf(metafile, module, loaded)),
-        ...appHelperChunks(metafile, loaded),
-      ]),
-    ],
+    signedIn: [...new Set(SIGNED_IN_MODULES.flatMap((module) => chunksOf(metafile, module, loaded)))],
   };
   await writeFile(page, withHeadScript(html, preloadScript(screens)));
   return screens;
