@@ -19,6 +19,8 @@ export interface Audit {
   readonly cls: number;
   /** What Lighthouse names as the largest contentful paint's element. */
   readonly lcpElement: string;
+  /** The innermost screen (`PAGE-CONTENT`, `PAGE-LOGIN`, …) that holds that element, if any does. */
+  readonly lcpScreen: string | undefined;
 }
 
 export interface AuditBrowser {
@@ -28,17 +30,35 @@ export interface AuditBrowser {
   close(): Promise<void>;
 }
 
-/** The first element node in an audit's details (nested lists and tables included), as Lighthouse quotes it. */
-function lcpElement(details: unknown): string {
-  const find = (value: unknown): string | undefined => {
-    if (value === null || typeof value !== 'object') return undefined;
-    const node = value as { type?: unknown; snippet?: unknown; items?: unknown };
-    if (node.type === 'node' && typeof node.snippet === 'string') return node.snippet;
-    return Array.isArray(node.items) ? node.items.map(find).find((found) => found !== undefined) : undefined;
-  };
+interface ElementNode {
+  readonly snippet: string;
+  /** Lighthouse's path to the element: child indices and tag names, alternately, from the document down. */
+  readonly path?: string;
+}
+
+/** The first element node in an audit's details (nested lists and tables included). */
+function firstNode(details: unknown): ElementNode | undefined {
+  if (details === null || typeof details !== 'object') return undefined;
+  const node = details as { type?: unknown; snippet?: unknown; path?: unknown; items?: unknown };
+  if (node.type === 'node' && typeof node.snippet === 'string') {
+    return { snippet: node.snippet, ...(typeof node.path === 'string' ? { path: node.path } : {}) };
+  }
+  return Array.isArray(node.items) ? node.items.map(firstNode).find((found) => found !== undefined) : undefined;
+}
+
+/** The element as Lighthouse quotes it, shortened. */
+function lcpElement(node: ElementNode | undefined): string {
   // Angular's style-scoping attributes say nothing about the element.
-  const snippet = (find(details) ?? '').replace(/\s_ng(?:content|host)-[\w-]+=""/g, '');
+  const snippet = (node?.snippet ?? '').replace(/\s_ng(?:content|host)-[\w-]+=""/g, '');
   return snippet.length > 60 ? `${snippet.slice(0, 57)}…` : snippet;
+}
+
+/** The innermost screen on the element's path. */
+function lcpScreen(node: ElementNode | undefined): string | undefined {
+  return (node?.path ?? '')
+    .split(',')
+    .filter((step) => step.startsWith('PAGE-'))
+    .pop();
 }
 
 /** Lighthouse now and then misses the start of a trace (NO_NAVSTART); such a run is repeated, twice at most. */
@@ -63,12 +83,14 @@ export async function auditBrowser(): Promise<AuditBrowser> {
     async audit(url) {
       const lhr = await run(port, url);
       const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const lcpNode = firstNode(lhr.audits['lcp-breakdown-insight']?.details);
       return {
         score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
         lcp: numeric('largest-contentful-paint'),
         tbt: numeric('total-blocking-time'),
         cls: numeric('cumulative-layout-shift'),
-        lcpElement: lcpElement(lhr.audits['lcp-breakdown-insight']?.details),
+        lcpElement: lcpElement(lcpNode),
+        lcpScreen: lcpScreen(lcpNode),
       };
     },
     async close() {

@@ -231,8 +231,15 @@ async function audits(appServer: RunningServer, blankServer: RunningServer): Pro
     await timedSignIn(page, member, appServer.url);
     await page.close();
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      result.appAbout.push(await lighthouse.audit(appServer.url));
-      console.log(`lighthouse ${i + 1}: About after sign-in ${result.appAbout.at(-1)!.score}`);
+      const about = await lighthouse.audit(appServer.url);
+      // A start that lost the session lands on the login screen, whose figures would pass for About's.
+      if (about.lcpScreen !== 'PAGE-CONTENT') {
+        throw new Error(
+          `The audit after sign-in painted its largest element on ${about.lcpScreen ?? 'no screen'}, not About`,
+        );
+      }
+      result.appAbout.push(about);
+      console.log(`lighthouse ${i + 1}: About after sign-in ${about.score}`);
     }
   } finally {
     await lighthouse.close();

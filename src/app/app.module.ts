@@ -5,10 +5,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideFacilities } from '../platform/provide-facilities';
 import { makeScrollsInstant } from './instant-scrolls';
 import { prefersReducedMotion } from '../lib/reduced-motion';
+import { provideIonic } from './provide-ionic';
 import { motionConfig } from './reduced-motion';
 import { ScreenFocus } from './screen-focus';
 import { SelectPopovers } from './select-popovers';
@@ -25,7 +25,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     // The phone's back button reaches Ionic's handlers also in the simulated device; a browser never fires it.
-    provideIonicAngular({
+    provideIonic({
       swipeBackEnabled: false,
       useSetInputAPI: true,
       hardwareBackButton: true,

@@ -1,6 +1,6 @@
-import { Component, booleanAttribute, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, booleanAttribute, input, output } from '@angular/core';
+import { defineCustomElement as defineIonBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -13,6 +13,9 @@ import { help as helpIcon } from 'ionicons/icons';
 
 // The bar is the header element itself, so Ionic's wrapper of it cannot sit there too: the element is defined here.
 defineIonHeader();
+// The back control pops the closest `ion-nav` by itself; Ionic's Angular wrapper of it only adds the router's way
+// back, which this app does not use, and would bring Angular's router into the code of every screen.
+defineIonBackButton();
 
 /**
  * A screen's title bar, the screen's header itself: `<ion-header titleBar menu withHelp (help)="help($event)">`
@@ -22,7 +25,9 @@ defineIonHeader();
 @Component({
   selector: 'ion-header[titleBar]',
   templateUrl: 'title-bar.html',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonFab, IonFabButton, IonIcon],
+  imports: [IonToolbar, IonButtons, IonMenuButton, IonTitle, IonFab, IonFabButton, IonIcon],
+  // `ion-back-button`, defined above.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TitleBar {
   /** The back control, on a screen that is pushed. */
