@@ -63,7 +63,11 @@ export class BackNavigation {
     this.overlays.watch(this.doc);
     this.doc.addEventListener('click', (event) => this.backArrow(event), true);
     if (native) {
-      this.platform.backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => this.phoneBack());
+      // Not returned: Ionic ignores the button until a handler's promise settles, and a leave waits for the
+      // member's answer to the discard prompt, which the button itself must still be able to close.
+      this.platform.backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => {
+        this.phoneBack().catch(logError);
+      });
       this.backButton.listen().catch(logError);
     }
   }
