@@ -69,7 +69,6 @@ import { MeasuredHeight } from '../../lib/measured-height';
 import { dateParts, rowName } from '../../lib/row-name';
 import { totalsSpoken } from './totals-spoken';
 import { ReportRequests } from './report-requests';
-import { AuditPackRequest } from './audit-pack-request';
 import { RequirementCard } from './requirement-card';
 import { EmptyNote } from '../../lib/empty-note';
 
@@ -115,7 +114,6 @@ export class ActivityPage extends OxlinRest implements OnInit {
   private readonly store = inject(PersistentStore);
   private readonly overlays = inject(LoadingOverlays);
   private readonly reports = inject(ReportRequests);
-  private readonly auditPack = inject(AuditPackRequest);
   private readonly modals = inject(ModalController);
   private readonly helpPopup = inject(HelpPopup);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -345,7 +343,7 @@ export class ActivityPage extends OxlinRest implements OnInit {
   }
 
   async createAuditPack(): Promise<void> {
-    await this.auditPack.send(this, activityReportBody(this.store.get(UID_KEY), this.selection()));
+    await this.reports.sendAuditPack(this, activityReportBody(this.store.get(UID_KEY), this.selection()));
   }
 
   private selection(): NodeId[] {
