@@ -223,14 +223,19 @@ async function animationsOfPopover(page: Page, member: Member, select: PopoverSe
   return (await animations()) - before;
 }
 
-/** Opens the activity date's wheels on New Activity and moves the first wheel one step, reporting its places. */
-async function wheelPlacesOfOneStep(page: Page): Promise<number[]> {
+/** Opens the activity date's picker on New Activity and tabs on from Done, round to the first wheel. */
+async function tabToFirstWheel(page: Page): Promise<void> {
   await activeScreen(page)
     .getByRole('button', { name: /^Activity Date/ })
     .click();
   await expectDialog(page, 'Activity Date');
   await topOverlay(page).getByRole('button', { name: 'Done' }).focus();
   await page.keyboard.press('Tab');
+}
+
+/** Moves the first wheel of the activity date one step, reporting its places. */
+async function wheelPlacesOfOneStep(page: Page): Promise<number[]> {
+  await tabToFirstWheel(page);
   // Upwards: the day before is always there, whatever the latest date the picker allows.
   return wheelPlacesAfter(page, 'ArrowUp');
 }
@@ -361,12 +366,7 @@ test.describe('a date picker by keyboard', () => {
     await signIn(page, member);
     await page.getByRole('button', { name: 'New Activity' }).click();
     await expectScreen(page, 'New Activity');
-    await activeScreen(page)
-      .getByRole('button', { name: /^Activity Date/ })
-      .click();
-    await expectDialog(page, 'Activity Date');
-    await topOverlay(page).getByRole('button', { name: 'Done' }).focus();
-    await page.keyboard.press('Tab');
+    await tabToFirstWheel(page);
     const wheel = await page.evaluate(() => {
       let el: Element | null = document.activeElement;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
